@@ -1,0 +1,299 @@
+import { markRaw, reactive, type ComponentPublicInstance, type InjectionKey } from 'vue';
+import { PageStack, type PageDriver, type StackEntry, type NavOptions, NavError } from './stack';
+import { ANSWERING_EVENTS, type PageEventArgs, type PageEventName } from './pageEvents';
+import { PAGE_LIST, pageByPath, ENTRY_PAGE, APP_SETTINGS, type PageRecord, type SwipeBack } from '../pages';
+import { releaseBusOwner, withBusOwner } from './bus';
+
+export type PageVm = ComponentPublicInstance;
+
+/**
+ * An app-wide page behaviour: runs for every page event before the page's own
+ * handler, in the order registered. `vm` is null for the app object.
+ */
+export type PageBehaviour = (vm: PageVm | null, event: PageEventName, arg: unknown) => unknown;
+
+const behaviours: PageBehaviour[] = [];
+export function registerPageBehaviour(b: PageBehaviour) {
+  behaviours.push(b);
+}
+
+export interface LivePage {
+  entry: StackEntry;
+  record: PageRecord;
+  vm: PageVm | null;
+  /** False once the page has been closed; a late-created page then fires nothing. */
+  alive: boolean;
+  loaded: boolean;
+  swipeBack: SwipeBack;
+  title: string;
+  /** Pull-down refresh: 0 idle, 1 pulling, 2 refreshing. */
+  pullState: 0 | 1 | 2;
+  pullDistance: number;
+  scrollEl: HTMLElement | null;
+}
+
+export interface PageContext {
+  readonly id: number;
+  readonly route: string;
+  readonly query: Record<string, string>;
+  readonly record: PageRecord;
+  getSwipeBack(): SwipeBack;
+  setSwipeBack(value: SwipeBack): void;
+  vm(): PageVm | null;
+  scrollTo(scrollTop: number, duration?: number): void;
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('mivora-page');
+
+/** What the app object hears: its show and hide. */
+export interface HostState {
+  pages: LivePage[];
+  topId: number | null;
+  appVisible: boolean;
+}
+
+export const hostState: HostState = reactive({ pages: [], topId: null, appVisible: true });
+
+const byId = new Map<number, LivePage>();
+/** Pages closed by a back, kept until their close animation has played. */
+export const retired = new Map<number, StackEntry>();
+
+function live(id: number): LivePage | undefined {
+  return byId.get(id);
+}
+
+/** Fire one page event: behaviours first, the page's own handler last. */
+export function firePageEvent<K extends PageEventName>(page: LivePage, event: K, arg: PageEventArgs[K]): boolean | undefined {
+  const vm = page.vm;
+  if (!vm || (!page.alive && event !== 'onUnload')) return undefined;
+  let answer: boolean | undefined;
+  for (const b of behaviours) {
+    const r = b(vm, event, arg);
+    if (ANSWERING_EVENTS.has(event) && r === true) answer = true;
+  }
+  const own = (vm.$options as Record<string, unknown>)[event];
+  if (typeof own === 'function') {
+    const r = withBusOwner(page.entry.id, () => (own as (a: unknown) => unknown).call(vm, arg));
+    if (ANSWERING_EVENTS.has(event)) answer = r === true;
+  }
+  return answer;
+}
+
+function fireApp(event: 'onShow' | 'onHide') {
+  for (const b of behaviours) b(null, event, {});
+}
+
+const driver: PageDriver = {
+  mount(entry) {
+    const record = pageByPath.get(entry.route)!;
+    const page: LivePage = reactive({
+      entry,
+      record,
+      vm: null,
+      alive: true,
+      loaded: false,
+      swipeBack: record.swipeBack,
+      title: record.title ?? APP_SETTINGS.name,
+      pullState: 0,
+      pullDistance: 0,
+      scrollEl: null,
+    }) as LivePage;
+    byId.set(entry.id, page);
+    hostState.pages.push(page);
+  },
+  unmount(entry) {
+    const page = live(entry.id);
+    if (!page) return;
+    if (page.vm && page.loaded) firePageEvent(page, 'onUnload', {});
+    page.alive = false;
+    releaseBusOwner(entry.id);
+    byId.delete(entry.id);
+    if (entry.closeAnimation) retired.set(entry.id, entry);
+    const i = hostState.pages.indexOf(page);
+    if (i >= 0) hostState.pages.splice(i, 1);
+  },
+  show(entry) {
+    const page = live(entry.id);
+    if (page?.loaded) firePageEvent(page, 'onShow', {});
+  },
+  hide(entry) {
+    const page = live(entry.id);
+    if (page?.loaded) firePageEvent(page, 'onHide', {});
+  },
+  beforeBack(entry) {
+    const page = live(entry.id);
+    return page?.loaded ? firePageEvent(page, 'onBackPress', { from: 'navigateBack' }) === true : false;
+  },
+  changed() {
+    hostState.topId = stack.top()?.id ?? null;
+    syncAddress();
+  },
+};
+
+const routes = new Map(PAGE_LIST.map((p) => [p.path, { path: p.path, isTab: !!p.tab }]));
+export const stack = new PageStack(routes, driver);
+
+/** Called by the page wrapper once the page component exists. */
+export function pageCreated(id: number, vm: PageVm) {
+  const page = live(id);
+  if (!page || !page.alive) return;
+  page.vm = markRaw(vm);
+  page.loaded = true;
+  firePageEvent(page, 'onLoad', { ...page.entry.query });
+  if (hostState.topId === id && hostState.appVisible) firePageEvent(page, 'onShow', {});
+}
+
+export function pageMounted(id: number) {
+  const page = live(id);
+  if (page?.alive) firePageEvent(page, 'onReady', {});
+}
+
+export function livePage(id: number): LivePage | undefined {
+  return live(id);
+}
+
+export function topPage(): LivePage | undefined {
+  const id = hostState.topId;
+  return id === null ? undefined : live(id);
+}
+
+// ---- navigation verbs -------------------------------------------------------
+
+export interface NavCallbacks {
+  success?: (res: { errMsg: string }) => void;
+  fail?: (err: { errMsg: string }) => void;
+  complete?: (res: { errMsg: string }) => void;
+}
+
+function run(name: string, cb: NavCallbacks, fn: () => unknown) {
+  try {
+    fn();
+    const res = { errMsg: name + ':ok' };
+    cb.success?.(res);
+    cb.complete?.(res);
+  } catch (e) {
+    if (!(e instanceof NavError)) throw e;
+    const res = { errMsg: name + ':fail ' + e.message };
+    console.error(res.errMsg);
+    cb.fail?.(res);
+    cb.complete?.(res);
+  }
+}
+
+export function navigateTo(opts: NavOptions & NavCallbacks) {
+  run('navigateTo', opts, () => stack.navigateTo(opts));
+}
+export function redirectTo(opts: NavOptions & NavCallbacks) {
+  run('redirectTo', opts, () => stack.redirectTo(opts));
+}
+export function reLaunch(opts: NavOptions & NavCallbacks) {
+  run('reLaunch', opts, () => stack.reLaunch(opts));
+}
+export function switchTab(opts: NavOptions & NavCallbacks) {
+  run('switchTab', opts, () => stack.switchTab(opts));
+}
+export function navigateBack(opts: { delta?: number; animationType?: string } & NavCallbacks = {}) {
+  run('navigateBack', opts, () => stack.navigateBack(opts.delta ?? 1, { animationType: opts.animationType }));
+}
+
+export interface CurrentPage {
+  route: string;
+  options: Record<string, string>;
+  $vm: PageVm | null;
+}
+
+/** The open pages, bottom first; the page beneath is at length - 2. */
+export function getCurrentPages(): CurrentPage[] {
+  return stack.pages.map((e) => ({ route: e.route, options: { ...e.query }, $vm: live(e.id)?.vm ?? null }));
+}
+
+/** The hardware back key: the top page may consume it, else the page goes back. */
+export function pressBackKey(): void {
+  const page = topPage();
+  if (!page) return;
+  const kept = page.loaded ? firePageEvent(page, 'onBackPress', { from: 'backbutton' }) === true : false;
+  if (!kept) stack.navigateBack(1, { fromKey: true });
+}
+
+export function setNavigationBarTitle(opts: { title: string }) {
+  const page = topPage();
+  if (page) page.title = opts.title;
+}
+
+export function stopPullDownRefresh() {
+  const page = topPage();
+  if (page) {
+    page.pullState = 0;
+    page.pullDistance = 0;
+  }
+}
+
+export function pageScrollTo(opts: { scrollTop: number; duration?: number }) {
+  const el = topPage()?.scrollEl;
+  if (!el) return;
+  if (typeof el.scrollTo === 'function') el.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' });
+  else el.scrollTop = opts.scrollTop;
+}
+
+// ---- address bar, reloads, browser back -------------------------------------
+
+let addressSync = false;
+
+function syncAddress() {
+  if (!addressSync) return;
+  const top = stack.top();
+  if (!top) return;
+  const hash = '#/' + top.url;
+  if (location.hash !== hash) history.replaceState(history.state, '', hash);
+}
+
+/** Where a reload restarts: the route in the address, else the entry page. */
+export function startRoute(): string {
+  const h = typeof location !== 'undefined' ? location.hash.replace(/^#\/?/, '') : '';
+  const path = h.split('?')[0];
+  return path && pageByPath.has(path) && !pageByPath.get(path)!.updatePopup ? '/' + h : '/' + ENTRY_PAGE;
+}
+
+let browserInstalled = false;
+
+/**
+ * The browser's back button is the hardware back key. One guard entry sits on
+ * top of the history; popping it is a key press, after which it is put back.
+ */
+export function installBrowserHost() {
+  if (browserInstalled) return;
+  browserInstalled = true;
+  addressSync = true;
+  history.replaceState({ mivora: 'base' }, '', location.href);
+  history.pushState({ mivora: 'guard' }, '', location.href);
+  window.addEventListener('popstate', () => {
+    history.pushState({ mivora: 'guard' }, '', location.href);
+    pressBackKey();
+    syncAddress();
+  });
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible';
+    if (visible === hostState.appVisible) return;
+    hostState.appVisible = visible;
+    const page = topPage();
+    if (!visible) {
+      if (page?.loaded) firePageEvent(page, 'onHide', {});
+      fireApp('onHide');
+    } else {
+      fireApp('onShow');
+      if (page?.loaded) firePageEvent(page, 'onShow', {});
+    }
+  });
+  window.addEventListener('resize', () => {
+    const page = topPage();
+    if (page?.loaded) firePageEvent(page, 'onResize', {});
+  });
+}
+
+/** For tests: close everything and forget. */
+export function resetHost() {
+  for (const e of stack.live()) driver.unmount(e);
+  stack.pages = [];
+  stack.tabs.clear();
+  hostState.topId = null;
+}

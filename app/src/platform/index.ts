@@ -1,0 +1,28 @@
+// Our app-kit layer: the only place that touches window, document, storage,
+// fetch and the other browser services. Pages and components import from here.
+export * from './pageEvents';
+export * from './storage';
+export * from './bus';
+export * from './http';
+export * from './toast';
+export * from './device';
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  pressBackKey,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  pageScrollTo,
+  registerPageBehaviour,
+  PAGE_CONTEXT,
+  hostState,
+  type PageContext,
+  type PageVm,
+  type NavCallbacks,
+  type CurrentPage,
+} from './host';
+export { resolveRoute, parseUrl } from './stack';
