@@ -5,3 +5,7 @@ import { beforeEach } from 'vitest';
 beforeEach(() => {
   useStorageBackend('memory');
 });
+
+import { config } from './config';
+// The debug log is on in the shipped build; tests that read it turn it on themselves.
+config.debug = false;

@@ -26,3 +26,4 @@ export {
   type CurrentPage,
 } from './host';
 export { resolveRoute, parseUrl } from './stack';
+export { rpxToCss } from '../../rpx';

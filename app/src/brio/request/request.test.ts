@@ -1,0 +1,134 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { mvRequest, redact } from './index';
+import { config } from '../../config';
+import { useTransport, setStorageSync, getStorageSync, toastLog, type RequestOptions, type HttpReply } from '../../platform';
+import * as host from '../../platform/host';
+import { store } from '../../store';
+
+let sent: RequestOptions[];
+let reply: (o: RequestOptions) => Promise<HttpReply>;
+
+const ok = (data: unknown, statusCode = 200): Promise<HttpReply> => Promise.resolve({ statusCode, header: {}, data });
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  sent = [];
+  reply = () => ok({ result: 'success', msg: '', data: 1 });
+  useTransport((o) => {
+    sent.push(o);
+    return reply(o);
+  });
+  toastLog.length = 0;
+});
+afterEach(() => {
+  useTransport(null);
+  vi.restoreAllMocks();
+});
+
+describe('mvRequest addresses', () => {
+  it.each([
+    ['post', '#/activity/subActivityList', 'https://api.test/v3webapi', 'https://vek.test/spreadwebapi', 'https://vek.test/spreadwebapi/activity/subActivityList'],
+    ['post', '/v3/store/info', 'https://api.test/v3webapi', 'https://vek.test/x', 'https://api.test/v3webapi/v3/store/info'],
+    ['post', '/v3/store/info', '', 'https://vek.test/x', '/v3/store/info'],
+    ['get', '#/odd', 'https://api.test/v3webapi', 'https://vek.test/x', 'https://api.test/v3webapi#/odd'],
+    ['get', '/subject-category/allList', '', '', '/subject-category/allList'],
+  ] as const)('%s %s goes to the right base', async (method, path, base, vek, expected) => {
+    const saved = { ...config };
+    Object.assign(config, { apiBaseUrl: base, apiVekUrl: vek });
+    try {
+      mvRequest[method](path, { data: { a: 1 } });
+      await flush();
+      expect(sent[0].url).toBe(expected);
+      expect(sent[0].method).toBe(method.toUpperCase());
+      expect(sent[0].timeout).toBe(180000);
+      if (method === 'post') expect(sent[0].header!['content-type']).toBe('application/x-www-form-urlencoded');
+      else expect(sent[0].header!['content-type']).toBeUndefined();
+    } finally {
+      Object.assign(config, saved);
+    }
+  });
+});
+
+describe('mvRequest token and replies', () => {
+  it('reads the token from storage before every request', async () => {
+    mvRequest.post('/a', {});
+    setStorageSync('userToken', 'T1');
+    mvRequest.post('/b', {});
+    await flush();
+    expect(sent.map((s) => s.header!.userToken)).toEqual(['', 'T1']);
+  });
+
+  it('signs out on a "noLogin" reply to a POST, and forgets the institution and roles', async () => {
+    const relaunch = vi.spyOn(host, 'reLaunch').mockImplementation(() => {});
+    setStorageSync('userToken', 'T');
+    setStorageSync('cuid', 'C');
+    setStorageSync('storeId', 'S');
+    store.commit('save', { storeInfo: { storeId: 'S' }, userRole: ['manager'] });
+    reply = () => ok({ result: 'noLogin', msg: '', data: null });
+    const success = vi.fn();
+    const complete = vi.fn();
+    mvRequest.post('/x', {}, success, undefined, complete);
+    await flush();
+    expect(success).not.toHaveBeenCalled();
+    expect(complete).toHaveBeenCalledOnce();
+    expect(relaunch).toHaveBeenCalledWith({ url: '/pages/user/login' });
+    expect([getStorageSync('userToken'), getStorageSync('cuid'), getStorageSync('storeId')]).toEqual(['', '', '']);
+    expect(store.state.storeInfo).toBeNull();
+    expect(store.state.userRole).toBeNull();
+    mvRequest.post('/next', {});
+    await flush();
+    expect(sent[1].header!.userToken).toBe('');
+  });
+
+  it('hands a "noLogin" reply to a GET to success like any reply', async () => {
+    const relaunch = vi.spyOn(host, 'reLaunch').mockImplementation(() => {});
+    reply = () => ok({ result: 'noLogin', msg: '', data: null });
+    const success = vi.fn();
+    mvRequest.get('/x', {}, success);
+    await flush();
+    expect(success).toHaveBeenCalledWith({ result: 'noLogin', msg: '', data: null });
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+
+  it('passes a 500 reply with an envelope to success', async () => {
+    reply = () => ok({ result: 'fail', msg: 'bad', data: null }, 500);
+    const success = vi.fn();
+    mvRequest.post('/x', {}, success);
+    await flush();
+    expect(success).toHaveBeenCalledWith({ result: 'fail', msg: 'bad', data: null });
+  });
+
+  it('shows the network toast on a failed exchange, with or without a fail call-back', async () => {
+    reply = () => Promise.reject({ errMsg: 'request:fail timeout' });
+    const fail = vi.fn();
+    const complete = vi.fn();
+    mvRequest.post('/x', {}, undefined, fail, complete);
+    mvRequest.post('/y', {});
+    await flush();
+    expect(fail).toHaveBeenCalledWith('request:fail timeout');
+    expect(complete).toHaveBeenCalledWith('request:fail timeout');
+    expect(toastLog).toEqual(['网络请求失败，请稍后重试！', '网络请求失败，请稍后重试！']);
+  });
+
+  it('never writes the sign-in token or upload signature fields to the debug log', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    config.debug = true;
+    setStorageSync('userToken', 'SECRET-TOKEN');
+    reply = () =>
+      ok({ result: 'success', msg: '', data: { userToken: 'SECRET-TOKEN', cuid: 5, signature: 'SIG', policy: 'POL', accessKeyId: 'AK' } });
+    mvRequest.post('/v3/main/phoneLogin', {});
+    await flush();
+    const text = JSON.stringify(log.mock.calls);
+    expect(text).not.toMatch(/SECRET-TOKEN|SIG|POL|"AK"/);
+    expect(text).toContain('cuid');
+    config.debug = false;
+  });
+
+  it('masks nested secret fields', () => {
+    expect(redact({ header: { userToken: 'x' }, list: [{ signature: 's' }], keep: 1 })).toEqual({
+      header: { userToken: '***' },
+      list: [{ signature: '***' }],
+      keep: 1,
+    });
+  });
+});

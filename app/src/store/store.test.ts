@@ -1,0 +1,74 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { createStore } from './index';
+import { useTransport, setStorageSync, type RequestOptions } from '../platform';
+import * as host from '../platform/host';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+let sent: RequestOptions[];
+let record: Record<string, unknown>;
+
+beforeEach(() => {
+  sent = [];
+  record = { storeId: 9, storeName: '示范校区', haveCompleteStoreInfo: true };
+  useTransport((o) => {
+    sent.push(o);
+    return Promise.resolve({ statusCode: 200, header: {}, data: { result: 'success', msg: '', data: record } });
+  });
+});
+afterEach(() => {
+  useTransport(null);
+  vi.restoreAllMocks();
+});
+
+describe('getStoreInfo', () => {
+  it('sends one request for two reads in the same step, then holds the record', async () => {
+    setStorageSync('cuid', 1);
+    setStorageSync('storeId', 9);
+    const store = createStore();
+    expect(store.getters.getStoreInfo).toBeNull();
+    expect(store.getters.getStoreInfo).toBeNull();
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].data).toEqual({ cuid: '1', storeId: '9' });
+    expect(store.getters.getStoreInfo).toEqual(record);
+  });
+
+  it('sends nothing without the storage ids, and nothing again until the record changes', async () => {
+    const store = createStore();
+    expect(store.getters.getStoreInfo).toBeNull();
+    setStorageSync('cuid', 1);
+    setStorageSync('storeId', 9);
+    expect(store.getters.getStoreInfo).toBeNull();
+    store.commit('save', { storeInfo: null });
+    expect(store.getters.getStoreInfo).toBeNull();
+    await flush();
+    expect(sent).toHaveLength(0);
+    store.commit('save', { storeInfo: { storeId: 1 } });
+    store.commit('save', { storeInfo: null });
+    expect(store.getters.getStoreInfo).toBeNull();
+    await flush();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('opens the complete-information page each time an incomplete record loads', async () => {
+    const nav = vi.spyOn(host, 'navigateTo').mockImplementation(() => {});
+    record = { storeId: 9, haveCompleteStoreInfo: false };
+    setStorageSync('cuid', 1);
+    setStorageSync('storeId', 9);
+    const store = createStore();
+    void store.getters.getStoreInfo;
+    await flush();
+    store.commit('save', { storeInfo: null });
+    void store.getters.getStoreInfo;
+    await flush();
+    expect(nav).toHaveBeenCalledTimes(2);
+    expect(nav).toHaveBeenCalledWith({ url: '/pages/main/store/perfectStoreInfo?storeId=9' });
+  });
+
+  it('saves only the fields named, and never lets the pop-up count go below 0', () => {
+    const store = createStore();
+    store.commit('save', { userRole: ['manager'], popWindows: 2 });
+    store.commit('save', { popWindows: -1 });
+    expect(store.state).toMatchObject({ userRole: ['manager'], popWindows: 0, storeInfo: null });
+  });
+});

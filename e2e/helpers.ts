@@ -1,0 +1,70 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { SMS_CODE } from './playwright.config';
+
+export { SMS_CODE };
+
+/** A fresh phone number that the sign-in page's pattern accepts. */
+export function freshPhone(): string {
+  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+}
+
+export interface SignIn {
+  userToken: string;
+  cuid: string;
+  storeId: string;
+}
+
+async function envelope(res: Awaited<ReturnType<APIRequestContext['post']>>) {
+  expect(res.ok()).toBeTruthy();
+  return (await res.json()) as { result: string; msg: string; data: Record<string, unknown> };
+}
+
+/** Signs a phone in through the server's API, as the sign-in page would. */
+export async function apiSignIn(request: APIRequestContext, phone: string): Promise<SignIn> {
+  const sent = await envelope(await request.post('/v3webapi/smsVerCode/sendCode', { form: { phone } }));
+  expect(sent.result, sent.msg).toBe('success');
+  const login = await envelope(await request.post('/v3webapi/v3/main/phoneLogin', { form: { phone, code: SMS_CODE } }));
+  expect(login.result, login.msg).toBe('success');
+  return {
+    userToken: String(login.data.userToken),
+    cuid: String(login.data.cuid),
+    storeId: String(login.data.defaultStoreId ?? ''),
+  };
+}
+
+/** Writes the sign-in state into the app's storage before it starts. */
+export async function storeSignIn(page: Page, s: SignIn) {
+  await page.addInitScript((state) => {
+    if (sessionStorage.getItem('mivora-e2e-seeded')) return;
+    sessionStorage.setItem('mivora-e2e-seeded', '1');
+    localStorage.setItem('userToken', JSON.stringify(state.userToken));
+    localStorage.setItem('cuid', JSON.stringify(state.cuid));
+    localStorage.setItem('storeId', JSON.stringify(state.storeId));
+  }, s);
+}
+
+/** The visible page frame of a route. */
+export function pageOf(page: Page, route: string) {
+  return page.locator(`.mv-host-page:not(.mv-host-page--hidden) [data-page="${route}"]`).first();
+}
+
+export async function expectOnPage(page: Page, route: string) {
+  await expect(pageOf(page, route)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp('#/' + route.replace(/\//g, '\\/') + '(\\?|$)'));
+}
+
+/** The hardware back key is the browser's back button. */
+export async function pressBack(page: Page) {
+  await page.goBack();
+}
+
+export async function readStorage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
+
+export async function toast(page: Page) {
+  return page.locator('[data-toast]');
+}
