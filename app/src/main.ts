@@ -10,16 +10,14 @@ import 'dayjs/locale/zh-cn';
 import { store } from './store';
 import { brio } from './brio';
 import { mvRequest } from './brio/request';
-import { registerPageBehaviour, $emit } from './platform';
+import { registerStopAudio } from './lib/stopAudio';
 import App from './App.vue';
 import { installKit } from './components';
 import './static/style.css';
 
 dayjs.locale('zh-cn');
 
-registerPageBehaviour((_vm, event) => {
-  if (event === 'onHide' || event === 'onUnload') $emit('stopAudio');
-});
+registerStopAudio();
 
 const app = createApp(App);
 installComponentsLifeCycle(app);

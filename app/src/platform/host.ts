@@ -1,7 +1,20 @@
 import { markRaw, reactive, type ComponentPublicInstance, type InjectionKey } from 'vue';
 import { PageStack, type PageDriver, type StackEntry, type NavOptions, NavError } from './stack';
 import { ANSWERING_EVENTS, type PageEventArgs, type PageEventName } from './pageEvents';
-import { PAGE_LIST, pageByPath, ENTRY_PAGE, APP_SETTINGS, type PageRecord, type SwipeBack } from '../pages';
+import { PAGE_LIST, pageByPath, ENTRY_PAGE, APP_SETTINGS, pageLoader, type PageRecord, type SwipeBack } from '../pages';
+import type { Component } from 'vue';
+
+type PageModuleLoader = () => Promise<{ default: Component }>;
+let resolvePage: (route: string) => PageModuleLoader | undefined = pageLoader;
+
+/** Tests supply their own page components; null restores the registry's. */
+export function usePageResolver(r: ((route: string) => PageModuleLoader | undefined) | null) {
+  resolvePage = r ?? pageLoader;
+}
+
+export function pageModuleLoader(route: string): PageModuleLoader | undefined {
+  return resolvePage(route);
+}
 import { releaseBusOwner, withBusOwner } from './bus';
 
 export type PageVm = ComponentPublicInstance;

@@ -27,3 +27,4 @@ export {
 } from './host';
 export { resolveRoute, parseUrl } from './stack';
 export { rpxToCss } from '../../rpx';
+export * from './media';

@@ -1,0 +1,153 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import PageHost from './PageHost.vue';
+import { usePageResolver, resetHost, reLaunch, navigateTo, navigateBack, switchTab, pressBackKey, getCurrentPages, hostState } from './host';
+import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
+import { registerStopAudio } from '../lib/stopAudio';
+import { $on, $off } from './bus';
+
+const log: string[] = [];
+let keep = false;
+
+function testPage(name: string) {
+  return defineComponent({
+    name,
+    data: () => ({ got: '' }),
+    onLoad(q: Record<string, string>) {
+      log.push(`${name} onLoad ${JSON.stringify(q)}`);
+    },
+    onShow() {
+      log.push(`${name} onShow`);
+    },
+    onReady() {
+      log.push(`${name} onReady`);
+    },
+    onHide() {
+      log.push(`${name} onHide`);
+    },
+    onUnload() {
+      log.push(`${name} onUnload`);
+    },
+    onBackPress(e: { from: string }) {
+      log.push(`${name} onBackPress ${e.from}`);
+      return keep;
+    },
+    methods: {
+      selectDone(v: string) {
+        this.got = v;
+      },
+    },
+    render() {
+      return h('div', { class: 'test-page', 'data-name': name }, name + ':' + this.got);
+    },
+  });
+}
+
+const NAMES: Record<string, string> = {
+  'pages/main/edu/index': 'home',
+  'pages/main/my/index': 'my',
+  'pages/main/students/detail': 'detail',
+  'pages/main/students/select': 'select',
+};
+
+let w: VueWrapper;
+const settle = async () => {
+  await flushPromises();
+  await nextTick();
+  await flushPromises();
+};
+
+beforeEach(async () => {
+  registerRelay();
+  registerStopAudio();
+  usePageResolver((route) => (NAMES[route] ? () => Promise.resolve({ default: testPage(NAMES[route]) }) : undefined));
+  w = mount(PageHost, { global: { plugins: [{ install: installComponentsLifeCycle }] }, attachTo: document.body });
+  reLaunch({ url: '/pages/main/edu/index' });
+  await settle();
+  log.length = 0;
+  keep = false;
+});
+afterEach(() => {
+  resetHost();
+  w.unmount();
+  usePageResolver(null);
+});
+
+describe('page host', () => {
+  it('fires load, show and ready on the new page after hiding the covered one, which stays mounted', async () => {
+    navigateTo({ url: '/pages/main/students/detail?id=5' });
+    await settle();
+    expect(log).toEqual(['home onHide', 'detail onLoad {"id":"5"}', 'detail onShow', 'detail onReady']);
+    expect(w.findAll('.test-page').map((e) => e.attributes('data-name'))).toEqual(['home', 'detail']);
+    expect(w.findAll('.mv-host-page--hidden')).toHaveLength(1);
+  });
+
+  it('emits stopAudio for the covered page and for the page that closes, not for the one shown again', async () => {
+    let stops = 0;
+    $on('stopAudio', () => stops++);
+    navigateTo({ url: '/pages/main/students/detail' });
+    await settle();
+    expect(stops).toBe(1);
+    navigateBack();
+    await settle();
+    expect(stops).toBe(2);
+    $off('stopAudio');
+  });
+
+  it('lets a picker call a method of the page beneath it', async () => {
+    navigateTo({ url: '/pages/main/students/select' });
+    await settle();
+    const pages = getCurrentPages();
+    (pages[pages.length - 2].$vm as unknown as { selectDone(v: string): void }).selectDone('picked');
+    navigateBack();
+    await settle();
+    expect(w.find('[data-name="home"]').text()).toBe('home:picked');
+  });
+
+  it('gives the hardware back key to the page first and goes back only when it is not kept', async () => {
+    navigateTo({ url: '/pages/main/students/detail' });
+    await settle();
+    log.length = 0;
+    keep = true;
+    pressBackKey();
+    await settle();
+    expect(log).toEqual(['detail onBackPress backbutton']);
+    expect(getCurrentPages()).toHaveLength(2);
+    keep = false;
+    pressBackKey();
+    await settle();
+    expect(log.slice(1)).toEqual(['detail onBackPress backbutton', 'detail onUnload', 'home onShow']);
+    expect(w.findAll('.test-page')).toHaveLength(1);
+  });
+
+  it('keeps a tab page alive across tab switches and loads it only once', async () => {
+    switchTab({ url: '/pages/main/my/index' });
+    await settle();
+    switchTab({ url: '/pages/main/edu/index' });
+    await settle();
+    switchTab({ url: '/pages/main/my/index' });
+    await settle();
+    expect(log.filter((l) => l.includes('onLoad'))).toEqual(['my onLoad {}']);
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home onHide', 'home onShow', 'home onHide']);
+  });
+
+  it('takes several restarts at once without harm', async () => {
+    navigateTo({ url: '/pages/main/students/detail' });
+    reLaunch({ url: '/pages/main/my/index' });
+    reLaunch({ url: '/pages/main/my/index' });
+    reLaunch({ url: '/pages/main/my/index' });
+    await settle();
+    expect(hostState.pages).toHaveLength(1);
+    expect(w.findAll('.test-page').map((e) => e.attributes('data-name'))).toEqual(['my']);
+    // The detail page never finished loading before it was closed: it fires nothing.
+    expect(log.filter((l) => l.startsWith('detail'))).toEqual([]);
+    expect(log.filter((l) => l === 'my onLoad {}')).toHaveLength(1);
+  });
+
+  it('opens a placeholder with the registered title for a route that has no page yet', async () => {
+    navigateTo({ url: '/pages/main/data/log/index' });
+    await settle();
+    expect(w.find('[data-page="pages/main/data/log/index"]').text()).toContain('操作日志');
+  });
+});
