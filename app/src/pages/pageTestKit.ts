@@ -1,0 +1,397 @@
+// Test harness of the pages: the real page host with the app's services, a fake
+// institution server behind the HTTP transport, and the kit components. Kit
+// components that are not there yet get a stand-in with the same surface; the
+// overlays (sheet, pop-up input, keypad, uploader) are always stand-ins, so that
+// a test can open and answer them without playing their animations.
+import { defineComponent, h, inject, nextTick, type Component, type PropType } from 'vue';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import dayjs from 'dayjs';
+import PageHost from '../platform/PageHost.vue';
+import { usePageResolver, resetHost, reLaunch, hostState, navigateBack, PAGE_CONTEXT } from '../platform/host';
+import { useTransport, type HttpReply } from '../platform/http';
+import { toastLog } from '../platform/toast';
+import { kitComponents } from '../components';
+import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
+import { store } from '../store';
+import { brio } from '../brio';
+import { mvRequest } from '../brio/request';
+import { config } from '../config';
+
+// ------------------------------------------------------------------ server
+
+export type Reply = { result: string; msg?: string; data?: unknown } | 'network';
+export type Handler = (data: Record<string, unknown>) => Reply | Promise<Reply>;
+
+export interface Call {
+  path: string;
+  method: string;
+  data: Record<string, unknown>;
+  header: Record<string, string>;
+}
+
+export interface FakeServer {
+  calls: Call[];
+  on(path: string, handler: Handler | Reply): FakeServer;
+  sent(path: string): Call[];
+}
+
+/** A server that answers each path from its handler; unknown paths fail. */
+export function fakeServer(): FakeServer {
+  const routes = new Map<string, Handler>();
+  const calls: Call[] = [];
+  useTransport(async (opts): Promise<HttpReply> => {
+    const path = opts.url.startsWith(config.apiBaseUrl) ? opts.url.slice(config.apiBaseUrl.length) : opts.url;
+    const call: Call = { path, method: opts.method ?? 'GET', data: { ...(opts.data ?? {}) }, header: { ...(opts.header ?? {}) } };
+    calls.push(call);
+    const handler = routes.get(path);
+    const reply = handler ? await handler(call.data) : { result: 'fail', msg: 'no route ' + path };
+    if (reply === 'network') throw { errMsg: 'request:fail' };
+    return { statusCode: 200, header: {}, data: { msg: '', data: null, ...reply } };
+  });
+  const server: FakeServer = {
+    calls,
+    on(path, handler) {
+      routes.set(path, typeof handler === 'function' ? handler : () => handler);
+      return server;
+    },
+    sent: (path) => calls.filter((c) => c.path === path),
+  };
+  return server;
+}
+
+/** A reply that the test releases when it wants. */
+export function deferred<T = Reply>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+// ------------------------------------------------------------------ stand-ins
+
+function pageRoute(): string {
+  return inject(PAGE_CONTEXT, null)?.route ?? '';
+}
+
+const StandIns: Record<string, Component> = {
+  'mv-page': defineComponent({
+    name: 'MvPageStandIn',
+    props: { isLoading: Boolean, customHeader: Boolean, fullPage: Boolean, headerSets: Object, headerStyle: String },
+    setup: () => ({ route: pageRoute() }),
+    methods: {
+      getDomSize(_id: string, cb: (r: { height: number }) => void) {
+        cb({ height: 0 });
+      },
+      stoploadmore() {},
+      nomore() {},
+      empty() {},
+    },
+    render() {
+      return h('div', { class: 'mv-page', 'data-page': this.route }, [
+        this.$slots.gHeader?.(),
+        this.$slots.gFixedTop?.(),
+        h('div', { id: 'mvPageBody' }, this.$slots.gBody?.()),
+        this.$slots.gFooter?.(),
+        this.isLoading ? h('div', { 'data-page-loading': '' }) : null,
+        this.$slots.default?.(),
+      ]);
+    },
+  }),
+  'mv-nav-bar': defineComponent({
+    name: 'MvNavBarStandIn',
+    props: { title: String, leftIcon: String, stopBack: Boolean, statusBar: Boolean, color: String, backgroundColor: String },
+    emits: { clickLeft: () => true },
+    render() {
+      return h('div', { class: 'mv-nav-bar' }, [
+        h('div', { 'data-nav-left': '', onClick: () => (this.stopBack ? this.$emit('clickLeft') : navigateBack()) }, this.$slots.left?.()),
+        h('div', [this.title, this.$slots.default?.()]),
+        h('div', this.$slots.right?.()),
+      ]);
+    },
+  }),
+  'mv-button': defineComponent({
+    name: 'MvButtonStandIn',
+    props: {
+      type: { type: String, default: 'default' },
+      fill: Boolean,
+      ghost: Boolean,
+      text: String,
+      size: Number,
+      height: Number,
+      width: Number,
+      padding: Number,
+      fontWeight: Number,
+      borderRadius: String,
+      icon: String,
+    },
+    emits: { click: () => true },
+    render() {
+      return h('div', { class: 'mv-button', onClick: () => this.$emit('click') }, this.text);
+    },
+  }),
+  'mv-icons': defineComponent({
+    name: 'MvIconsStandIn',
+    props: { type: String, size: [Number, String], rotate: Boolean },
+    emits: { click: () => true },
+    render() {
+      return h('span', { class: 'mv-icons', 'data-icon': this.type, onClick: () => this.$emit('click') });
+    },
+  }),
+  'mv-setting-item': defineComponent({
+    name: 'MvSettingItemStandIn',
+    props: {
+      title: String,
+      right: String,
+      rightClass: String,
+      rightIcon: String,
+      desc: String,
+      line: { type: Boolean, default: true },
+      titleSize: Number,
+      rightSize: Number,
+      paddingV: Number,
+    },
+    emits: { clickItemRight: () => true },
+    render() {
+      return h('div', { class: 'mv-setting-item' }, [
+        h(
+          'div',
+          {
+            onClick: (e: Event) => {
+              e.stopPropagation();
+              this.$emit('clickItemRight');
+            },
+          },
+          [h('span', this.title), this.right ? h('span', { class: this.rightClass }, this.right) : null, this.$slots.right?.(), this.desc],
+        ),
+      ]);
+    },
+  }),
+  'mv-list-item': defineComponent({
+    name: 'MvListItemStandIn',
+    props: {
+      avatar: Array,
+      avatarType: String,
+      avatarSize: Number,
+      padding: Number,
+      rightBorder: Boolean,
+      title: String,
+      desc: String,
+      itemHeight: Number,
+    },
+    render() {
+      return h('div', { class: 'mv-list-item' }, [h('div', this.title), h('div', this.desc), this.$slots.right?.()]);
+    },
+  }),
+  'mv-image': defineComponent({
+    name: 'MvImageStandIn',
+    props: { src: String, type: String, width: Number, height: Number, borderRadius: String },
+    render() {
+      return h('img', { class: 'mv-image', src: this.src || undefined });
+    },
+  }),
+  'mv-loading': defineComponent({
+    name: 'MvLoadingStandIn',
+    props: { height: Number },
+    render: () => h('div', { 'data-loading': '' }),
+  }),
+  'mv-input': defineComponent({
+    name: 'MvInputStandIn',
+    props: {
+      modelValue: [String, Number],
+      maxlength: [Number, String],
+      placeholder: String,
+      textAlign: String,
+      clearable: Boolean,
+      fontSize: Number,
+    },
+    emits: { 'update:modelValue': (_v: string) => true, input: (_v: string) => true },
+    render() {
+      return h('input', {
+        class: 'mv-input',
+        value: this.modelValue,
+        maxlength: this.maxlength,
+        onInput: (e: Event) => {
+          const v = (e.target as HTMLInputElement).value.trim();
+          this.$emit('update:modelValue', v);
+          this.$emit('input', v);
+        },
+      });
+    },
+  }),
+};
+
+/** Overlay stand-ins record each opening; a test answers through their events. */
+function overlay(name: string, emits: Record<string, (...a: never[]) => boolean>, props: Record<string, unknown> = {}) {
+  return defineComponent({
+    name,
+    props: props as Record<string, { type: PropType<unknown> }>,
+    emits,
+    expose: ['open', 'close', 'addImg'],
+    data: () => ({ opened: [] as Array<Record<string, unknown>>, shown: false, closes: 0 }),
+    methods: {
+      open(options: Record<string, unknown> = {}) {
+        this.opened.push(options);
+        this.shown = true;
+      },
+      close() {
+        if (this.shown) this.closes++;
+        this.shown = false;
+      },
+      addImg() {},
+    },
+    render() {
+      const last = this.opened[this.opened.length - 1] ?? {};
+      const texts = this.shown
+        ? [
+            last.title,
+            last.desc,
+            last.keyBoardTitle,
+            last.placeholder,
+            ...((last.itemList as Array<{ text: string }>) ?? []).map((i) => i.text),
+          ]
+        : [];
+      return h('div', { 'data-overlay': name }, texts.filter(Boolean).join(' '));
+    },
+  });
+}
+
+export const SheetStandIn = overlay('MvSheetStandIn', { click: (_i: number) => true });
+export const PopInputStandIn = overlay(
+  'MvPopInputStandIn',
+  { confirm: (_t: string) => true, close: () => true },
+  {
+    inputType: {},
+    confirmType: {},
+  },
+);
+export const KeypadStandIn = overlay(
+  'MvKeypadStandIn',
+  { keyboardDone: (_e: string) => true, keyboardInput: (_e: string) => true },
+  {
+    firstZero: {},
+    maxlength: {},
+    keyBoardTitle: {},
+    isPhone: {},
+  },
+);
+export const UploadStandIn = overlay(
+  'MvUploadStandIn',
+  { add: (_l: unknown[]) => true, remove: (_l: unknown[]) => true, uploadDone: (_l: unknown[]) => true, uploaderror: () => true },
+  { simpleModel: {}, maxFileNumber: {}, savePath: {}, btnName: {}, btnBg: {}, progressBGColor: {}, items: {} },
+);
+
+const OVERLAYS: Record<string, Component> = {
+  'mv-sheet': SheetStandIn,
+  'mv-pop-input': PopInputStandIn,
+  'mv-number-keyboard': KeypadStandIn,
+  'mv-upload': UploadStandIn,
+};
+
+const registered: Record<string, Component> = { ...StandIns, ...kitComponents(), ...OVERLAYS };
+
+/** The component that the test app registers under a kit name (real or stand-in). */
+export function kit(name: string): Component {
+  return registered[name];
+}
+
+/** The properties that the top page gives its first kit component of a name. */
+export function propsOf(name: string, index = 0): Record<string, unknown> {
+  const found = top().findAllComponents(kit(name) as never)[index];
+  if (!found) throw new Error('no ' + name + ' on the page');
+  return found.props() as Record<string, unknown>;
+}
+
+// ------------------------------------------------------------------ host
+
+export type PageModules = Record<string, Component>;
+
+let wrapper: VueWrapper | null = null;
+
+/** Lets the host, the page loads and the replies run until nothing moves. */
+export async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+/** Mounts the host with the given page components and restarts at a url. */
+export async function startAt(url: string, pages: PageModules): Promise<VueWrapper> {
+  registerRelay();
+  toastLog.length = 0;
+  store.commit('save', { storeInfo: null, userRole: null, popWindows: 0 });
+  usePageResolver((route) => (pages[route] ? () => Promise.resolve({ default: pages[route] }) : undefined));
+  wrapper = mount(PageHost, {
+    global: {
+      components: registered,
+      config: { globalProperties: { $store: store, brio, mvRequest, $dayjs: dayjs } },
+      plugins: [{ install: installComponentsLifeCycle }],
+    },
+  });
+  reLaunch({ url });
+  await settle();
+  return wrapper;
+}
+
+export function stopHost() {
+  resetHost();
+  wrapper?.unmount();
+  wrapper = null;
+  usePageResolver(null);
+  useTransport(null);
+}
+
+/** The shell of the page on top. */
+export function top(): VueWrapper {
+  const shells = wrapper!.findAllComponents({ name: 'PageShell' });
+  const shell = shells.find((s) => (s.props('page') as { entry: { id: number } }).entry.id === hostState.topId);
+  if (!shell) throw new Error('no page on top');
+  return shell as VueWrapper;
+}
+
+export function topRoute(): string {
+  return hostState.pages.find((p) => p.entry.id === hostState.topId)?.entry.route ?? '';
+}
+
+/** The component instance of the page on top. */
+export function topVm<T = Record<string, unknown>>(): T {
+  return hostState.pages.find((p) => p.entry.id === hostState.topId)!.vm as unknown as T;
+}
+
+/** Taps the innermost element of the top page whose own text is exactly `text`. */
+export async function tapText(text: string) {
+  const all = top().findAll('*');
+  const hit = all.filter((el) => el.text() === text).pop();
+  if (!hit) throw new Error('nothing reads "' + text + '"');
+  await hit.trigger('click');
+  await settle();
+}
+
+export async function tap(selector: string) {
+  await top().find(selector).trigger('click');
+  await settle();
+}
+
+/** An overlay stand-in of the top page, with what it was opened with. */
+export function overlayOf(def: Component) {
+  const c = top().findComponent(def);
+  const vm = c.vm as unknown as { opened: Array<Record<string, unknown>>; shown: boolean; closes: number };
+  return {
+    get opened() {
+      return vm.opened;
+    },
+    get shown() {
+      return vm.shown;
+    },
+    get closes() {
+      return vm.closes;
+    },
+    async emit(event: string, ...args: unknown[]) {
+      c.vm.$emit(event, ...args);
+      await settle();
+    },
+  };
+}
+
+export function toasts(): string[] {
+  return toastLog;
+}
