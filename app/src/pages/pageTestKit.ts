@@ -352,6 +352,11 @@ export function topRoute(): string {
   return hostState.pages.find((p) => p.entry.id === hostState.topId)?.entry.route ?? '';
 }
 
+/** The open animation of the page on top. */
+export function topAnimation(): string | undefined {
+  return hostState.pages.find((p) => p.entry.id === hostState.topId)?.entry.animationType;
+}
+
 /** The component instance of the page on top. */
 export function topVm<T = Record<string, unknown>>(): T {
   return hostState.pages.find((p) => p.entry.id === hostState.topId)!.vm as unknown as T;
