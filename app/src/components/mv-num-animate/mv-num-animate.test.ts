@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import MvNumAnimate from './index';
+
+type Vm = { numAnimate: number; intervalId: unknown };
+
+// Every value shown from creation until the count stops.
+function shown(props: Record<string, unknown>): number[] {
+  const w = mount(MvNumAnimate, { props });
+  const vm = w.vm as unknown as Vm;
+  const seen = [vm.numAnimate];
+  for (let i = 0; i < 50 && vm.intervalId !== null; i++) {
+    vi.advanceTimersToNextTimer();
+    if (vm.numAnimate !== seen[seen.length - 1]) seen.push(vm.numAnimate);
+  }
+  expect(vm.intervalId).toBeNull();
+  return seen;
+}
+
+describe('mv-num-animate counts', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [100, [0, 11, 22, 33, 44, 55, 66, 77, 88, 99, 110, 100]],
+    [5, [0, 1, 2, 3, 4, 5]],
+    [-5, [0, -1, -2, -3, -4, -5]],
+    [-20, [0, -2, -4, -6, -8, -10, -12, -14, -16, -18, -20]],
+    [0, [0]],
+    [1234.5, [0, 137, 274, 411, 548, 685, 822, 959, 1096, 1233, 1370, 1234.5]],
+  ])('to %s shows %j', (num, seq) => {
+    expect(shown({ num })).toEqual(seq);
+  });
+
+  it('adds cents without keepInt', () => {
+    expect(shown({ num: 100, keepInt: false })).toEqual([0, 11.11, 22.22, 33.33, 44.44, 55.55, 66.66, 77.77, 88.88, 99.99, 111.1, 100]);
+  });
+
+  it('ticks every timer / stepNumber ms', () => {
+    const w = mount(MvNumAnimate, { props: { num: 100 } });
+    vi.advanceTimersByTime(500 / 9 - 1);
+    expect(w.text()).toBe('0');
+    vi.advanceTimersByTime(1);
+    return w.vm.$nextTick().then(() => expect(w.text()).toBe('11'));
+  });
+
+  it('counts on from the shown value toward a new target, one count at a time', async () => {
+    const before = vi.getTimerCount();
+    const w = mount(MvNumAnimate, { props: { num: 100 } });
+    const vm = w.vm as unknown as Vm;
+    vi.advanceTimersToNextTimer();
+    vi.advanceTimersToNextTimer();
+    expect(vm.numAnimate).toBe(22);
+    await w.setProps({ num: 40 });
+    expect(vi.getTimerCount()).toBe(before + 1);
+    vi.advanceTimersToNextTimer();
+    expect(vm.numAnimate).toBe(26);
+    for (let i = 0; i < 10; i++) vi.advanceTimersToNextTimer();
+    expect(vm.numAnimate).toBe(40);
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it('stops its timer when it goes away', () => {
+    const before = vi.getTimerCount();
+    const w = mount(MvNumAnimate, { props: { num: 100 } });
+    expect(vi.getTimerCount()).toBe(before + 1);
+    w.unmount();
+    expect(vi.getTimerCount()).toBe(before);
+  });
+});
