@@ -1,0 +1,97 @@
+// The stand-in institution server, without listening: main.ts and the tests
+// listen on it.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { migrate, type Db, type SchemaPart } from './db';
+import { fail, GENERIC_FAILURE } from './http';
+import { records as defaultRecords } from './records';
+import { makeRouter, type Router } from './routes';
+import type { Settings } from './settings';
+
+export const API_PREFIX = '/v3webapi';
+export const SPREAD_PREFIX = '/spreadwebapi';
+
+export interface RecordContext {
+  db: Db;
+  settings: Settings;
+  /** Endpoints of the institution API (paths under /v3webapi). */
+  api: Router;
+  /** Endpoints of the marketing API (paths under /spreadwebapi). */
+  spread: Router;
+}
+
+export interface RecordModule {
+  schema?: SchemaPart;
+  register(app: FastifyInstance, ctx: RecordContext): void;
+}
+
+export interface BuildOptions {
+  /** The record modules; tests may add their own. */
+  records?: RecordModule[];
+}
+
+const NOT_BUILT =
+  'Mivora 的页面尚未构建：请先运行 npm run build，再启动服务器。\nThe app is not built yet: run `npm run build`, then start the server again.\n';
+
+export function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const records = options.records ?? defaultRecords;
+  migrate(
+    db,
+    records.map((r) => r.schema ?? {}),
+  );
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: 2 * 1024 * 1024,
+  });
+  app.register(formbody);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    // Bodies that cannot be read (bad JSON, unknown type, too large) are the caller's fault.
+    if (err.statusCode && err.statusCode < 500) return reply.code(200).send(fail('请求格式不正确'));
+    req.log.error({ err, url: req.url }, 'request failed');
+    return reply.code(200).send(fail(GENERIC_FAILURE));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_PREFIX + '/') || req.url.startsWith(SPREAD_PREFIX + '/')) {
+      return reply.code(200).send(fail('接口不存在'));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // Uploaded objects. They are the users' files served on the app's own
+  // origin, so they may never run as a page: no sniffing, sandboxed.
+  mkdirSync(settings.filesDir, { recursive: true });
+  app.register(fastifyStatic, {
+    root: settings.filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+      );
+    },
+  });
+
+  if (existsSync(join(settings.staticDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: 'index.html' });
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+  const ctx: RecordContext = {
+    db,
+    settings,
+    api: makeRouter(app, db, settings, API_PREFIX),
+    spread: makeRouter(app, db, settings, SPREAD_PREFIX),
+  };
+  for (const record of records) record.register(app, ctx);
+  return app;
+}

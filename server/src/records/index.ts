@@ -1,0 +1,13 @@
+// The record modules, in registration order. Add one line per new module.
+import type { RecordModule } from '../app';
+import * as account from './account';
+import * as schedule from './schedule';
+import * as store from './store';
+import * as subjects from './subjects';
+
+export const records: RecordModule[] = [
+  subjects, // first: the subject tree is written on registration
+  account,
+  store,
+  schedule,
+];
