@@ -281,7 +281,8 @@ const MIME_CHOICES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audi
 
 function microphoneText(e: unknown): string {
   const name = (e as { name?: string })?.name ?? '';
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return '无法使用麦克风，请在系统设置中允许Mivora录音';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return '无法使用麦克风，请在系统设置中允许Mivora录音';
   if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError') return '未检测到麦克风，无法录音';
   if (name === 'NotReadableError' || name === 'TrackStartError') return '麦克风正被其他应用占用，请稍后重试';
   return '录音失败，请稍后重试';
