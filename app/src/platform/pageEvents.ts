@@ -47,5 +47,5 @@ export const ANSWERING_EVENTS: ReadonlySet<PageEventName> = new Set([
 
 /** The page handlers, as pages declare them in their component options. */
 export type PageHandlers = {
-  [K in PageEventName]?: (this: unknown, arg: PageEventArgs[K]) => unknown;
+  [K in PageEventName]?: (arg: PageEventArgs[K]) => unknown;
 };
