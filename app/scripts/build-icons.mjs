@@ -35,9 +35,9 @@ const SOURCES = {
   calendar: 'calendar-line',
   travel: 'route-line',
   arrowLeft: 'arrow-left-s-line',
-  arrowLeftBold: 'arrow-left-s-fill',
+  arrowLeftBold: { own: 'chevronLeftBold' },
   arrowRight: 'arrow-right-s-line',
-  arrowRightBold: 'arrow-right-s-fill',
+  arrowRightBold: { own: 'chevronRightBold' },
   arrowUp: 'arrow-up-s-line',
   arrowDown: 'arrow-down-s-line',
   more: 'more-fill',
@@ -127,6 +127,9 @@ const SOURCES = {
 
 // Own drawings on the same 24 x 24 grid as the icon set.
 const OWN = {
+  // Chevrons a stroke heavier than the icon set's own, for row ends and back arrows.
+  chevronRightBold: '<path d="M12.3 12 7.2 6.9 9.4 4.7l7.3 7.3-7.3 7.3-2.2-2.2 5.1-5.1Z"/>',
+  chevronLeftBold: '<path d="m11.7 12 5.1 5.1-2.2 2.2L7.3 12l7.3-7.3 2.2 2.2-5.1 5.1Z"/>',
   // A small centred dot, the bullet of help lists.
   dot: '<path d="M12 15.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z"/>',
   // A bold V.
