@@ -14,6 +14,7 @@ import { registerStopAudio } from './lib/stopAudio';
 import App from './App.vue';
 import { installKit } from './components';
 import './static/style.css';
+import './static/mv-style.css';
 
 dayjs.locale('zh-cn');
 
