@@ -340,14 +340,21 @@ export const TABLES: string[] = [
 export const COLUMNS: ColumnAddition[] = [];
 
 export const VIEWS: Record<string, string> = {
-  // Balance of each student over the orders in force.
-  studentBalance: `SELECT s.studentId AS studentId,
+  // Balance of a student in one course over the orders in force; negative hours are owed.
+  courseBalance: `SELECT o.studentId AS studentId, o.classId AS classId,
+      SUM(CASE WHEN o.classHourType = 'byHours' THEN 1 ELSE 0 END) AS hourOrders,
       COALESCE(SUM(CASE WHEN o.classHourType = 'byHours' THEN o.buyClassHours + o.freeClassHours - o.usedClassHours END), 0) AS surplusClassHours,
-      COALESCE(SUM(CASE WHEN o.classHourType = 'byHours' AND o.usedClassHours > o.buyClassHours + o.freeClassHours
-                        THEN o.usedClassHours - o.buyClassHours - o.freeClassHours END), 0) AS arrearsClassHours,
       COALESCE(MAX(CASE WHEN o.classHourType = 'byTime' AND o.expirationDate >= date('now', 'localtime')
                         THEN CAST(julianday(o.expirationDate) - julianday(date('now', 'localtime')) AS INTEGER) + 1 END), 0) AS surplusClassDays
-    FROM student s LEFT JOIN classHourStudent o ON o.studentId = s.studentId AND o.status = 'normal'
+    FROM classHourStudent o WHERE o.status = 'normal'
+    GROUP BY o.studentId, o.classId`,
+  // Balance of a student over all courses: hours left, hours owed (never netted against each other), days left.
+  studentBalance: `SELECT s.studentId AS studentId,
+      COALESCE(SUM(b.hourOrders), 0) AS hourOrders,
+      COALESCE(SUM(MAX(b.surplusClassHours, 0)), 0) AS surplusClassHours,
+      COALESCE(SUM(MAX(-b.surplusClassHours, 0)), 0) AS arrearsClassHours,
+      COALESCE(MAX(b.surplusClassDays), 0) AS surplusClassDays
+    FROM student s LEFT JOIN courseBalance b ON b.studentId = s.studentId
     GROUP BY s.studentId`,
 };
 

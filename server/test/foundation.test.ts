@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../src/app';
 import { ADMIN, MASTER } from '../src/auth';
+import { migrate } from '../src/db';
+import { seedIfEmpty } from '../src/seed';
 import { ok } from '../src/http';
 import { DEMO, startServer, type Session, type TestServer } from './helpers';
 
@@ -168,4 +170,16 @@ it('stores text fields literally, SQL included', async () => {
   expect(info.data).toMatchObject({ storeName, detailedAddr });
   expect(await admin.post('/v3/store/info', { storeId: "' OR '1'='1" })).toMatchObject({ result: 'fail', msg: '校区不存在' });
   expect((await admin.post('/v3/store/info')).data.storeName).toBe(DEMO.storeName);
+});
+
+describe('a later start on the same database', () => {
+  it('keeps the data, seeds nothing and adds a new column once', () => {
+    const stores = server.db.prepare('SELECT COUNT(*) FROM store').pluck().get();
+    const part = { columns: [['store', 'probeFlag', 'INTEGER NOT NULL DEFAULT 0']] as [string, string, string][] };
+    migrate(server.db, [part]);
+    migrate(server.db, [part]);
+    expect(seedIfEmpty(server.db, { now: new Date() })).toBe(false);
+    expect(server.db.prepare('SELECT COUNT(*) FROM store').pluck().get()).toBe(stores);
+    expect(server.db.prepare('SELECT probeFlag FROM store LIMIT 1').pluck().get()).toBe(0);
+  });
 });

@@ -1,6 +1,7 @@
 // The record modules, in registration order. Add one line per new module.
 import type { RecordModule } from '../app';
 import * as account from './account';
+import * as files from './files';
 import * as schedule from './schedule';
 import * as store from './store';
 import * as subjects from './subjects';
@@ -10,4 +11,5 @@ export const records: RecordModule[] = [
   account,
   store,
   schedule,
+  files,
 ];

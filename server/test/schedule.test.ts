@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lessonListStatus, lessonState } from '../src/records/schedule';
+import { localDate, localTime, newId } from '../src/util';
+import { DEMO, startServer, type Session, type TestServer } from './helpers';
+
+const COUNT = '/v3/schedule/storeNoSettleScheduleCount';
+
+describe('the count of lessons awaiting settlement', () => {
+  let server: TestServer;
+  let owner: Session;
+  const ids: Record<string, string> = {};
+
+  // A small institution of its own: two courses, two classes, two teachers, two students.
+  beforeAll(async () => {
+    server = await startServer({ seed: false });
+    owner = await server.signIn('13533330001');
+    const created = await owner.post('/store/storeEntry', {
+      storeName: '计数校区',
+      categoryIdList: ['101'],
+      servicePhone: '0211234567',
+      logoUrl: '',
+      detailedAddr: '测试路1号',
+    });
+    owner = await server.signIn('13533330001');
+    expect(owner.storeId).toBe(created.data);
+    const storeId = owner.storeId;
+    const db = server.db;
+    const at = new Date().toISOString();
+    for (const name of ['courseA', 'courseB']) {
+      ids[name] = newId();
+      db.prepare('INSERT INTO class (classId, storeId, className, createdAt) VALUES (?, ?, ?, ?)').run(ids[name], storeId, name, at);
+    }
+    for (const [name, course] of [
+      ['classA', 'courseA'],
+      ['classB', 'courseB'],
+    ]) {
+      ids[name] = newId();
+      db.prepare('INSERT INTO sonClass (sonClassId, storeId, classId, sonClassName, createdAt) VALUES (?, ?, ?, ?, ?)').run(
+        ids[name],
+        storeId,
+        ids[course],
+        name,
+        at,
+      );
+    }
+    for (const name of ['teacherX', 'teacherY']) {
+      ids[name] = newId();
+      db.prepare('INSERT INTO staff (staffId, storeId, name, phone, createdAt) VALUES (?, ?, ?, ?, ?)').run(
+        ids[name],
+        storeId,
+        name,
+        '13700000001',
+        at,
+      );
+    }
+    for (const name of ['studentS', 'studentT']) {
+      ids[name] = newId();
+      db.prepare('INSERT INTO student (studentId, storeId, studentName, createdAt) VALUES (?, ?, ?, ?)').run(ids[name], storeId, name, at);
+    }
+    const now = server.settings.now();
+    const lesson = (
+      cls: string,
+      when: { date: string; start: string; end: string },
+      p: { settled?: boolean; deleted?: boolean; teachers?: string[]; officer?: string; students?: string[] } = {},
+    ) => {
+      const id = newId();
+      db.prepare(
+        `INSERT INTO classSchedule (classScheduleId, storeId, classId, sonClassId, date, startTime, endTime, attendOfficerId, settled, deleted, createdAt)
+         SELECT ?, storeId, classId, sonClassId, ?, ?, ?, ?, ?, ?, ? FROM sonClass WHERE sonClassId = ?`,
+      ).run(id, when.date, when.start, when.end, p.officer ? ids[p.officer] : null, p.settled ? 1 : 0, p.deleted ? 1 : 0, at, ids[cls]);
+      for (const t of p.teachers ?? [])
+        db.prepare('INSERT INTO classScheduleTeacher (classScheduleId, staffId) VALUES (?, ?)').run(id, ids[t]);
+      for (const s of p.students ?? []) {
+        db.prepare('INSERT INTO scheduleStudent (classScheduleId, studentId, storeId, createdAt) VALUES (?, ?, ?, ?)').run(
+          id,
+          ids[s],
+          storeId,
+          at,
+        );
+      }
+      return id;
+    };
+    const daysAgo = (n: number) => ({
+      date: localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - n)),
+      start: '10:00',
+      end: '11:00',
+    });
+    const aroundNow = (fromMin: number, toMin: number) => {
+      const a = new Date(now.getTime() + fromMin * 60_000);
+      const b = new Date(now.getTime() + toMin * 60_000);
+      return { date: localDate(b), start: localDate(a) === localDate(b) ? localTime(a) : '00:00', end: localTime(b) };
+    };
+    // Awaiting settlement:
+    lesson('classA', daysAgo(3), { teachers: ['teacherX'], students: ['studentS', 'studentT'] });
+    lesson('classA', daysAgo(1), { officer: 'teacherY', students: ['studentT'] });
+    lesson('classB', daysAgo(2), { teachers: ['teacherX', 'teacherY'], students: ['studentS'] });
+    // Not awaiting it: settled, deleted, still running, not begun.
+    lesson('classA', daysAgo(5), { settled: true, teachers: ['teacherX'], students: ['studentS'] });
+    lesson('classB', daysAgo(4), { deleted: true, teachers: ['teacherX'], students: ['studentS'] });
+    lesson('classB', aroundNow(-30, 5), { teachers: ['teacherX'], students: ['studentS'] });
+    lesson('classA', daysAgo(-2), { teachers: ['teacherX'], students: ['studentS'] });
+  });
+  afterAll(() => server.close());
+
+  const count = async (filter: Record<string, string>) => {
+    const res = await owner.post(COUNT, { classId: '', sonClassId: '', staffId: '', studentId: '', ...filter });
+    expect(res.result, res.msg).toBe('success');
+    return res.data;
+  };
+
+  it.each([
+    ['the whole institution', {}, 3],
+    ['a course', { classId: 'courseA' }, 2],
+    ['a class', { sonClassId: 'classB' }, 1],
+    ['a teacher', { staffId: 'teacherX' }, 2],
+    ['an attend officer or teacher', { staffId: 'teacherY' }, 2],
+    ['a student', { studentId: 'studentS' }, 2],
+    ['a course and a student', { classId: 'courseA', studentId: 'studentS' }, 1],
+  ])('counts %s', async (_name, filter: Record<string, string>, expected) => {
+    expect(await count(Object.fromEntries(Object.entries(filter).map(([k, v]) => [k, ids[v]])))).toBe(expected);
+  });
+
+  it('counts nothing for an unknown filter value', async () => {
+    expect(await count({ classId: 'nope' })).toBe(0);
+  });
+
+  it('counts a lesson as soon as it has ended', async () => {
+    server.advance(10 * 60_000);
+    expect(await count({})).toBe(4);
+  });
+
+  it('refuses the count to an account that is not staff', async () => {
+    const stranger = await server.signIn('13533330002');
+    expect(await stranger.post(COUNT, { storeId: owner.storeId })).toMatchObject({ result: 'fail', msg: '您不是该校区的员工' });
+  });
+});
+
+describe('the seeded demo institution', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('has lessons awaiting settlement, settled ones, and lessons ahead', async () => {
+    const admin = await server.signIn(DEMO.adminPhone);
+    expect((await admin.post(COUNT, { classId: '', sonClassId: '', staffId: '', studentId: '' })).data).toBeGreaterThanOrEqual(5);
+    const now = server.settings.now();
+    const lessons = server.db.prepare('SELECT date, startTime, endTime, settled FROM classSchedule').all() as Parameters<
+      typeof lessonState
+    >[0][];
+    const states = new Set(lessons.map((l) => lessonState(l, now)));
+    expect([...states]).toEqual(expect.arrayContaining(['FinishedSettlement', 'FinishedNoSettlement', 'NoAttendance']));
+    const today = localDate(now);
+    expect(lessons.some((l) => l.date === today)).toBe(true);
+  });
+
+  it('keeps every order’s used hours equal to the hours its settled lessons took', () => {
+    const rows = server.db
+      .prepare(
+        `SELECT o.usedClassHours AS used, COALESCE((SELECT SUM(ss.deductedClassHours) FROM scheduleStudent ss WHERE ss.classHourStudentId = o.classHourStudentId), 0) AS taken
+         FROM classHourStudent o JOIN classStudent c ON c.classId = o.classId AND c.studentId = o.studentId AND c.status = 'studying'
+         WHERE o.classHourType = 'byHours'`,
+      )
+      .all() as { used: number; taken: number }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(r.used).toBe(r.taken);
+  });
+
+  it('has a student who owes class hours', () => {
+    const course = server.db.prepare('SELECT surplusClassHours FROM courseBalance WHERE surplusClassHours < 0').pluck().all();
+    expect(course).toEqual([-1]);
+    const student = server.db.prepare('SELECT arrearsClassHours FROM studentBalance WHERE arrearsClassHours > 0').pluck().all();
+    expect(student).toEqual([1]);
+  });
+});
+
+describe('lesson state', () => {
+  const at = (text: string) => new Date(text);
+  const lesson = { date: '2024-05-10', startTime: '10:00', endTime: '11:00', settled: 0 };
+
+  it.each([
+    ['2024-05-10T08:59', 'NoAttendance', 'NotBegin'],
+    ['2024-05-10T09:00', 'Attendance', 'Attendance'],
+    ['2024-05-10T10:30', 'Attendance', 'Beginning'],
+    ['2024-05-10T11:00', 'FinishedNoSettlement', 'FinishedNoSettlement'],
+    ['2024-05-11T00:00', 'FinishedNoSettlement', 'FinishedNoSettlement'],
+  ])('at %s is %s (list: %s)', (time, state, listStatus) => {
+    expect(lessonState(lesson, at(time))).toBe(state);
+    expect(lessonListStatus(lesson, at(time))).toBe(listStatus);
+  });
+
+  it('is settled once settled, whatever the time', () => {
+    expect(lessonState({ ...lesson, settled: 1 }, at('2024-05-01T00:00'))).toBe('FinishedSettlement');
+  });
+
+  it('opens attendance across midnight for a lesson just after it', () => {
+    expect(lessonState({ date: '2024-05-10', startTime: '00:30', endTime: '01:30', settled: 0 }, at('2024-05-09T23:40'))).toBe(
+      'Attendance',
+    );
+  });
+});
