@@ -24,6 +24,10 @@ console.log(
   `Sign in with phone ${DEMO.adminPhone}; SMS code: ` +
     (settings.smsCode ? `${settings.smsCode} (MIVORA_SMS_CODE)` : 'printed on this console when requested (no SMS is sent)'),
 );
+// The sign-in page takes exactly 4 digits, so any other fixed code cannot be typed there.
+if (settings.smsCode && !/^\d{4}$/.test(settings.smsCode)) {
+  console.warn(`MIVORA_SMS_CODE "${settings.smsCode}" is not 4 digits: the app's sign-in page cannot enter it (API sign-ins still work).`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
