@@ -34,7 +34,7 @@ function freshKey(folder = 'avatar'): string {
 }
 
 /** Posts the form as the app does: key, policy, OSSAccessKeyId, success_action_status, signature, then the file. */
-async function send(sig: Partial<Signature>, key: string, bytes: Uint8Array, type = 'image/png'): Promise<Response> {
+async function send(sig: Partial<Signature>, key: string, bytes: Uint8Array<ArrayBuffer>, type = 'image/png'): Promise<Response> {
   const form = new FormData();
   form.append('key', key);
   form.append('policy', sig.policy ?? '');
