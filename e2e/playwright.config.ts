@@ -8,7 +8,7 @@ const tmp = join(process.cwd(), '.e2e-tmp');
 rmSync(tmp, { recursive: true, force: true });
 mkdirSync(tmp, { recursive: true });
 
-export const SMS_CODE = '246810';
+export const SMS_CODE = '2468';
 
 export default defineConfig({
   testDir: '.',
