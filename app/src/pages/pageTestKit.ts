@@ -295,7 +295,7 @@ export function kit(name: string): Component {
 
 /** The properties that the top page gives its first kit component of a name. */
 export function propsOf(name: string, index = 0): Record<string, unknown> {
-  const found = top().findAllComponents(kit(name) as never)[index];
+  const found = top().findAllComponents(kit(name) as never)[index] as VueWrapper | undefined;
   if (!found) throw new Error('no ' + name + ' on the page');
   return found.props() as Record<string, unknown>;
 }
