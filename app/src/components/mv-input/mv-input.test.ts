@@ -40,14 +40,14 @@ describe('mv-input text fields', () => {
     expect(w.emitted('update:modelValue')!.at(-1)).toEqual(['abc']);
   });
 
-  it('lets a blank between words be typed with the default trim', async () => {
-    const w = mountInput();
+  it('lets a blank between words be typed with the default trim, through the bound value', async () => {
+    const w = mountInput({ modelValue: ' hello', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) });
     const el = w.find('input');
-    await el.setValue('hello');
-    await el.setValue('hello ');
-    expect((el.element as HTMLInputElement).value).toBe('hello ');
-    await el.setValue('hello w');
-    expect(w.emitted('update:modelValue')!.map((e) => e[0])).toEqual(['hello', 'hello', 'hello w']);
+    await el.setValue(' hello ');
+    expect((el.element as HTMLInputElement).value).toBe(' hello ');
+    await el.setValue(' hello w');
+    expect((el.element as HTMLInputElement).value).toBe(' hello w');
+    expect(w.emitted('update:modelValue')!.map((e) => e[0])).toEqual(['hello', 'hello w']);
   });
 
   it('follows both value and modelValue from the page', async () => {
