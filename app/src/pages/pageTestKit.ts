@@ -315,14 +315,14 @@ export async function settle() {
 }
 
 /** Mounts the host with the given page components and restarts at a url. */
-export async function startAt(url: string, pages: PageModules): Promise<VueWrapper> {
+export async function startAt(url: string, pages: PageModules, opts: { realOverlays?: boolean } = {}): Promise<VueWrapper> {
   registerRelay();
   toastLog.length = 0;
   store.commit('save', { storeInfo: null, userRole: null, popWindows: 0 });
   usePageResolver((route) => (pages[route] ? () => Promise.resolve({ default: pages[route] }) : undefined));
   wrapper = mount(PageHost, {
     global: {
-      components: registered,
+      components: opts.realOverlays ? { ...StandIns, ...kitComponents() } : registered,
       config: { globalProperties: { $store: store, brio, mvRequest, $dayjs: dayjs } },
       plugins: [{ install: installComponentsLifeCycle }],
     },

@@ -277,3 +277,17 @@ describe('basic-information page with two edits at once', () => {
     expect(top().text()).toContain('阳光艺术');
   });
 });
+
+describe('basic-information page with the kit’s own pop-up input', () => {
+  it('renames through the pop-up input and closes it on success', async () => {
+    await startAt('/pages/main/store/storeManage?storeId=s1', PAGES, { realOverlays: true });
+    await tapText('校区名称');
+    const field = top().find('.mv-pop-input__field input');
+    expect((field.element as HTMLInputElement).value).toBe('阳光艺术');
+    await field.setValue('  新的名字 ');
+    await tap('[data-pop-input-ok]');
+    expect(updates()).toEqual([fullForm({ storeName: '新的名字' })]);
+    expect(top().find('[data-pop-input]').exists()).toBe(false);
+    expect(top().text()).toContain('新的名字');
+  });
+});

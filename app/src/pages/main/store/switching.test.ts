@@ -136,3 +136,14 @@ describe('no-institution page', () => {
     expect(topAnimation()).toBe('slide-in-bottom');
   });
 });
+
+describe('switch page with the kit’s own sheet', () => {
+  it('asks in the sheet and makes the card main on 确定关注', async () => {
+    await startAt('/pages/main/store/changeStore', PAGES, { realOverlays: true });
+    await tapText('关注');
+    expect(top().text()).toContain('关注后，下次登录将默认进入该校区。');
+    await tapText('确定关注');
+    expect(server.sent('/store-staff/setMainStore').map((c) => c.data)).toEqual([{ cuid: 'u1', storeId: 's2' }]);
+    expect(buttonTexts()).toEqual(['关注', '默认']);
+  });
+});
