@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import MvPopInput from './index';
 import MvInput from '../mv-input';
 import { kitGlobal } from '../mv-input/testKit';
+import { relayPageEvent } from '../../lib/componentsLifeCycle';
 
 // The soft keyboard: tests raise and lower it by hand.
 const keyboard = vi.hoisted(() => ({ listeners: new Set<(h: number) => void>() }));
@@ -131,6 +132,18 @@ describe('mv-pop-input', () => {
     await flushPromises();
     expect(w.emitted('close')).toHaveLength(1);
     expect(w.emitted('confirm')).toBeUndefined();
+  });
+
+  it('closes on the hardware back key with only close, and the page sees it counted', async () => {
+    const w = await openInput({ value: '备注' });
+    const page = w.vm.$parent ?? w.vm;
+    expect(relayPageEvent(page, 'onBackPress', { from: 'backbutton' })).toBe(true);
+    await flushPromises();
+    expect(w.emitted('close')).toHaveLength(1);
+    expect(w.emitted('confirm')).toBeUndefined();
+    expect(w.store.state.popWindows).toBe(1);
+    await after(250);
+    expect(w.store.state.popWindows).toBe(0);
   });
 
   it('grows with the lines of a multi-line field', async () => {
