@@ -145,6 +145,22 @@ describe('page host', () => {
     expect(log.filter((l) => l === 'my onLoad {}')).toHaveLength(1);
   });
 
+  it('keeps a page\'s scoped styles and its setup function', async () => {
+    const Scoped = defineComponent({
+      setup: () => ({ word: 'from-setup' }),
+      render() {
+        return h('p', { class: 'scoped' }, this.word);
+      },
+    });
+    (Scoped as unknown as { __scopeId: string }).__scopeId = 'data-v-test1';
+    usePageResolver((route) => (route === 'pages/main/students/list' ? () => Promise.resolve({ default: Scoped }) : undefined));
+    navigateTo({ url: '/pages/main/students/list' });
+    await settle();
+    const p = w.find('p.scoped');
+    expect(p.text()).toBe('from-setup');
+    expect(p.attributes()).toHaveProperty('data-v-test1');
+  });
+
   it('opens a placeholder with the registered title for a route that has no page yet', async () => {
     navigateTo({ url: '/pages/main/data/log/index' });
     await settle();
