@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Locator } from '@playwright/test';
-import { apiSignIn, storeSignIn, expectOnPage, pageOf } from './helpers';
+import { apiSignIn, storeSignIn, expectOnPage, pageOf, pressBack } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 
@@ -52,6 +52,13 @@ test.describe('picture upload to the stand-in storage', () => {
     await expect(viewer.locator('img')).toHaveAttribute('src', stored);
     await viewer.click();
     await expect(viewer).toHaveCount(0);
+
+    // The hardware back key closes the viewer and keeps the page.
+    await frame.locator('[data-action="preview-logo"]').click();
+    await expect(viewer).toBeVisible();
+    await pressBack(page);
+    await expect(viewer).toHaveCount(0);
+    await expectOnPage(page, 'pages/main/store/storeManage');
   });
 
   test('the open-institution form shows the uploaded logo tile, and removing it brings back the add tile', async ({ page, request }) => {

@@ -5,6 +5,8 @@
 // (`useMediaFake(createMediaFake())`).
 import { createApp, reactive, type App as VueApp } from 'vue';
 import ImageViewer from './ImageViewer.vue';
+import { registerPageBehaviour } from './host';
+import type { BackPressEvent } from './pageEvents';
 
 export type MediaSource = 'camera' | 'album';
 
@@ -256,8 +258,18 @@ function browserVideoCover(path: string, second: number): Promise<string> {
 // The picture viewer: one small app mounted over the column on first use.
 export const viewerState = reactive({ urls: [] as string[], current: 0, visible: false });
 let viewerApp: VueApp | null = null;
+let viewerBackKey = false;
 
 function browserPreview(urls: string[], current: number) {
+  if (!viewerBackKey) {
+    viewerBackKey = true;
+    // Registered at the first preview, so that it comes after the lifecycle
+    // relay: the hardware back key closes the viewer, as the system's does,
+    // and the page stays (a page with its own back handler decides for itself).
+    registerPageBehaviour((_vm, event, arg) =>
+      event === 'onBackPress' && (arg as BackPressEvent | undefined)?.from === 'backbutton' && closeImagePreview() ? true : undefined,
+    );
+  }
   viewerState.urls = [...urls];
   viewerState.current = Math.min(Math.max(0, current), Math.max(0, urls.length - 1));
   viewerState.visible = urls.length > 0;
