@@ -3,6 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import MvRecorder from './mv-recorder.vue';
 import { mediaHarness, resetMediaHarness, sheets, freshSignature, type MediaHarness } from '../mv-upload/mediaTestKit';
 import { toastLog } from '../../platform/toast';
+import { defineComponent, h } from 'vue';
+import { installComponentsLifeCycle, relayPageEvent } from '../../lib/componentsLifeCycle';
+import { store } from '../../store';
+import MvPop from '../mv-pop';
+import MvSheet from '../mv-sheet';
+import MvDivider from '../mv-divider';
+import MvIcons from '../mv-icons';
 
 let hx: MediaHarness;
 
@@ -197,5 +204,40 @@ describe('mv-recorder: submitting', () => {
     hx.transfers[0].accept();
     await flushPromises();
     expect(w.emitted('confirm')).toBeUndefined();
+  });
+});
+
+describe('mv-recorder on the real pop-up and sheet, through the lifecycle relay', () => {
+  it('a back press while recording asks the discard question, a second one asks it again, and the panel stays', async () => {
+    const Page = defineComponent({ render: () => h(MvRecorder, { ref: 'rec' }) });
+    const page = mount(Page, {
+      global: {
+        ...hx.global,
+        stubs: {},
+        components: { 'mv-pop': MvPop, 'mv-sheet': MvSheet, 'mv-divider': MvDivider, 'mv-icons': MvIcons },
+        plugins: [{ install: (app) => installComponentsLifeCycle(app) }],
+      },
+    });
+    const rec = page.findComponent(MvRecorder) as Recorder;
+    rec.vm.open();
+    await flushPromises();
+    const back = () => relayPageEvent(page.vm, 'onBackPress', { from: 'backbutton' });
+
+    await tap(rec, '[data-recorder-start]');
+    const before = store.state.popWindows;
+    expect(back()).toBe(true);
+    await flushPromises();
+    expect(page.find('[data-sheet]').text()).toContain('是否确定放弃录音');
+    expect(store.state.popWindows).toBe(before + 1);
+    expect(back()).toBe(true);
+    await flushPromises();
+    expect(store.state.popWindows).toBe(before + 1);
+    expect(page.find('[data-recorder]').exists()).toBe(true);
+
+    await page.find('[data-sheet-item="0"]').trigger('click');
+    await seconds(1);
+    expect(page.find('[data-recorder]').exists()).toBe(false);
+    expect(store.state.popWindows).toBe(before - 1);
+    page.unmount();
   });
 });
