@@ -31,4 +31,12 @@ test.describe('starting the app', () => {
     await page.reload();
     await expectOnPage(page, 'pages/main/store/changeStore');
   });
+
+  test('an address typed into the bar opens that route rather than going back', async ({ page, request }) => {
+    await storeSignIn(page, await apiSignIn(request, DEMO_PHONE));
+    await page.goto('/');
+    await expectOnPage(page, 'pages/main/edu/index');
+    await page.evaluate(() => (location.hash = '#/pages/main/store/changeStore'));
+    await expectOnPage(page, 'pages/main/store/changeStore');
+  });
 });

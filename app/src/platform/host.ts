@@ -279,10 +279,18 @@ export function installBrowserHost() {
   addressSync = true;
   history.replaceState({ mivora: 'base' }, '', location.href);
   history.pushState({ mivora: 'guard' }, '', location.href);
-  window.addEventListener('popstate', () => {
-    history.pushState({ mivora: 'guard' }, '', location.href);
-    pressBackKey();
-    syncAddress();
+  window.addEventListener('popstate', (e: PopStateEvent) => {
+    const state = (e.state ?? null) as { mivora?: string } | null;
+    if (state?.mivora === 'base') {
+      history.pushState({ mivora: 'guard' }, '', location.href);
+      pressBackKey();
+      syncAddress();
+    } else if (!state) {
+      // An address typed into the bar: start there, as a reload would.
+      history.replaceState({ mivora: 'base' }, '', location.href);
+      history.pushState({ mivora: 'guard' }, '', location.href);
+      reLaunch({ url: startRoute() });
+    }
   });
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible';
