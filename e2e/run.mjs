@@ -19,7 +19,9 @@ function findChromium() {
 const chromium = findChromium();
 if (!chromium) {
   const line = '!'.repeat(72);
-  console.error(`\n${line}\n  NO CHROMIUM FOUND: the browser tests were NOT run.\n  Install Debian's "chromium" package or set MIVORA_CHROMIUM.\n${line}\n`);
+  console.error(
+    `\n${line}\n  NO CHROMIUM FOUND: the browser tests were NOT run.\n  Install Debian's "chromium" package or set MIVORA_CHROMIUM.\n${line}\n`,
+  );
   process.exit(process.env.MIVORA_E2E === 'required' ? 1 : 0);
 }
 

@@ -85,7 +85,10 @@ test.describe('signing in and opening an institution', () => {
     for (const key of ['userToken', 'cuid', 'storeId']) expect(await readStorage(page, key)).toBeNull();
   });
 
-  test('an account whose institution is incomplete is sent to the complete-information page and the back key keeps it there', async ({ page, request }) => {
+  test('an account whose institution is incomplete is sent to the complete-information page and the back key keeps it there', async ({
+    page,
+    request,
+  }) => {
     await storeSignIn(page, await apiSignIn(request, INCOMPLETE_PHONE));
     await page.goto('/');
     await expectOnPage(page, 'pages/main/store/perfectStoreInfo');

@@ -115,7 +115,9 @@ describe('nosettleNum', () => {
 
 describe('navigate', () => {
   it('does nothing and calls nothing for an unknown kind', () => {
-    const spies = (['navigateTo', 'redirectTo', 'switchTab', 'reLaunch'] as const).map((k) => vi.spyOn(host, k).mockImplementation(() => {}));
+    const spies = (['navigateTo', 'redirectTo', 'switchTab', 'reLaunch'] as const).map((k) =>
+      vi.spyOn(host, k).mockImplementation(() => {}),
+    );
     const cb = vi.fn();
     navigate('/pages/x', 'openWindow', cb, cb, cb);
     expect(cb).not.toHaveBeenCalled();

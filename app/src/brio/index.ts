@@ -168,12 +168,7 @@ export function get(
   );
 }
 
-export function getRefs(
-  name: string,
-  component: ComponentPublicInstance,
-  tries: number,
-  callback: (ref: ComponentPublicInstance) => void,
-) {
+export function getRefs(name: string, component: ComponentPublicInstance, tries: number, callback: (ref: ComponentPublicInstance) => void) {
   if (tries >= 30) return;
   const ref = component.$refs[name] as ComponentPublicInstance | undefined;
   if (ref) {

@@ -41,7 +41,7 @@ describe('lifecycle relay', () => {
     expect(log).toEqual(['B', 'C', 'A']);
   });
 
-  it('stops the whole walk on exactly true, before the answering component\'s children', () => {
+  it("stops the whole walk on exactly true, before the answering component's children", () => {
     log.length = 0;
     const A = Leaf('A');
     const B = Leaf('B', true, true);

@@ -8,7 +8,10 @@ const ENTER: Record<string, Frames> = {
   'slide-in-top': [{ transform: 'translateY(-100%)' }, { transform: 'translateY(0)' }],
   'fade-in': [{ opacity: 0 }, { opacity: 1 }],
   'zoom-out': [{ transform: 'scale(1.2)' }, { transform: 'scale(1)' }],
-  'zoom-fade-out': [{ transform: 'scale(1.2)', opacity: 0 }, { transform: 'scale(1)', opacity: 1 }],
+  'zoom-fade-out': [
+    { transform: 'scale(1.2)', opacity: 0 },
+    { transform: 'scale(1)', opacity: 1 },
+  ],
   'pop-in': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
 };
 
@@ -19,7 +22,10 @@ const LEAVE: Record<string, Frames> = {
   'slide-out-top': [{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }],
   'fade-out': [{ opacity: 1 }, { opacity: 0 }],
   'zoom-in': [{ transform: 'scale(1)' }, { transform: 'scale(1.2)' }],
-  'zoom-fade-in': [{ transform: 'scale(1)', opacity: 1 }, { transform: 'scale(1.2)', opacity: 0 }],
+  'zoom-fade-in': [
+    { transform: 'scale(1)', opacity: 1 },
+    { transform: 'scale(1.2)', opacity: 0 },
+  ],
   'pop-out': [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }],
 };
 
@@ -50,7 +56,10 @@ export function leaveFrames(openType: string | undefined, closeType: string | un
 }
 
 export function animate(el: Element, frames: Frames | null, duration: number, done: () => void) {
-  const a = frames && typeof (el as HTMLElement).animate === 'function' ? (el as HTMLElement).animate(frames, { duration, easing: 'ease-out' }) : null;
+  const a =
+    frames && typeof (el as HTMLElement).animate === 'function'
+      ? (el as HTMLElement).animate(frames, { duration, easing: 'ease-out' })
+      : null;
   if (!a) return done();
   a.onfinish = done;
   a.oncancel = done;

@@ -79,7 +79,8 @@ export function impactFeedback(_style: number) {
 
 export function lockOrientation(o: 'portrait-primary') {
   deviceLog.orientation = o;
-  const so = typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }) : undefined;
+  const so =
+    typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }) : undefined;
   so?.lock?.('portrait-primary').catch(() => {
     /* browsers lock only in full screen */
   });

@@ -2,7 +2,17 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import PageHost from './PageHost.vue';
-import { usePageResolver, resetHost, reLaunch, navigateTo, navigateBack, switchTab, pressBackKey, getCurrentPages, hostState } from './host';
+import {
+  usePageResolver,
+  resetHost,
+  reLaunch,
+  navigateTo,
+  navigateBack,
+  switchTab,
+  pressBackKey,
+  getCurrentPages,
+  hostState,
+} from './host';
 import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
 import { registerStopAudio } from '../lib/stopAudio';
 import { $on, $off } from './bus';
@@ -145,7 +155,7 @@ describe('page host', () => {
     expect(log.filter((l) => l === 'my onLoad {}')).toHaveLength(1);
   });
 
-  it('keeps a page\'s scoped styles and its setup function', async () => {
+  it("keeps a page's scoped styles and its setup function", async () => {
     const Scoped = defineComponent({
       setup: () => ({ word: 'from-setup' }),
       render() {

@@ -38,12 +38,7 @@ export interface PageEventArgs {
 }
 
 /** Events whose handlers' answer (true) goes back to the host. */
-export const ANSWERING_EVENTS: ReadonlySet<PageEventName> = new Set([
-  'onBackPress',
-  'onReady',
-  'onResize',
-  'onTabItemTap',
-]);
+export const ANSWERING_EVENTS: ReadonlySet<PageEventName> = new Set(['onBackPress', 'onReady', 'onResize', 'onTabItemTap']);
 
 /** The page handlers, as pages declare them in their component options. */
 export type PageHandlers = {

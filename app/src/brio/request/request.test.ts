@@ -27,7 +27,13 @@ afterEach(() => {
 
 describe('mvRequest addresses', () => {
   it.each([
-    ['post', '#/activity/subActivityList', 'https://api.test/v3webapi', 'https://vek.test/spreadwebapi', 'https://vek.test/spreadwebapi/activity/subActivityList'],
+    [
+      'post',
+      '#/activity/subActivityList',
+      'https://api.test/v3webapi',
+      'https://vek.test/spreadwebapi',
+      'https://vek.test/spreadwebapi/activity/subActivityList',
+    ],
     ['post', '/v3/store/info', 'https://api.test/v3webapi', 'https://vek.test/x', 'https://api.test/v3webapi/v3/store/info'],
     ['post', '/v3/store/info', '', 'https://vek.test/x', '/v3/store/info'],
     ['get', '#/odd', 'https://api.test/v3webapi', 'https://vek.test/x', 'https://api.test/v3webapi#/odd'],
