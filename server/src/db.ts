@@ -1,10 +1,11 @@
 // The database: opening it and bringing its schema up to date.
 //
-// The schema grows by appending: a new table is one more CREATE TABLE IF NOT
-// EXISTS in TABLES, a new column one more entry in COLUMNS (added only where
-// the table lacks it), so an existing database file keeps its data. A record
-// module may also export `schema` with its own tables and columns; they are
-// applied after these. Never edit a statement that has shipped: add a column.
+// The schema grows by appending: a new table is one more `table(...)` (a
+// CREATE TABLE IF NOT EXISTS) in TABLES, a new column one more entry in
+// COLUMNS (added only where the table lacks it), so an existing database file
+// keeps its data. A record module may also export `schema` with its own tables
+// and columns; they are applied after these. Never change a table that has
+// shipped, not even through the words below: add a column.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -21,319 +22,292 @@ export interface SchemaPart {
 /** [table, column, definition], e.g. ['store', 'openAttendRemind', 'INTEGER NOT NULL DEFAULT 0']. */
 export type ColumnAddition = [table: string, column: string, definition: string];
 
+// The words of a table definition. `table` writes the statement; the others
+// write one column each (`text` and `flag` several at once), so that the
+// columns every institution record shares are spelled in one place.
+
+/** `CREATE TABLE IF NOT EXISTS name (...)` of column and constraint definitions, in order. */
+export function table(name: string, ...definitions: string[]): string {
+  return `CREATE TABLE IF NOT EXISTS ${name} (\n  ${definitions.join(',\n  ')}\n)`;
+}
+
+/** A record's own id. */
+export const id = (column: string): string => `${column} TEXT PRIMARY KEY`;
+
+/** A column pointing at a row of `target` by its `key` (the same name unless told); never NULL. */
+export const ref = (column: string, target: string, key = column): string => `${column} TEXT NOT NULL REFERENCES ${target}(${key})`;
+
+/** A pointer that may be NULL: nothing pointed at yet, or no longer. */
+export const optRef = (column: string, target: string, key = column): string => `${column} TEXT REFERENCES ${target}(${key})`;
+
+/** Texts that are '' when not given. */
+export const text = (...columns: string[]): string => columns.map((c) => `${c} TEXT NOT NULL DEFAULT ''`).join(',\n  ');
+
+/** 0/1 flags (or counters) that start at 0. */
+export const flag = (...columns: string[]): string => columns.map((c) => `${c} INTEGER NOT NULL DEFAULT 0`).join(',\n  ');
+
+export const primaryKey = (...columns: string[]): string => `PRIMARY KEY (${columns.join(', ')})`;
+
+/** The institution a row belongs to. */
+export const STORE_ID = ref('storeId', 'store');
+export const SORT = flag('sort');
+/** `deleted` rows are kept for the records that point at them. */
+export const DELETED = flag('deleted');
+export const CREATED_AT = 'createdAt TEXT NOT NULL';
+
 // Ids are texts; times are ISO texts; dates "YYYY-MM-DD"; times of day "HH:mm".
-// Flags are 0/1 integers. `deleted` rows are kept for the records that point at them.
 export const TABLES: string[] = [
-  `CREATE TABLE IF NOT EXISTS account (
-    cuid TEXT PRIMARY KEY,
-    phone TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL DEFAULT '',
-    avatar TEXT NOT NULL DEFAULT '',
-    registSource TEXT NOT NULL DEFAULT '',
-    createdAt TEXT NOT NULL
-  )`,
+  table('account', id('cuid'), 'phone TEXT NOT NULL UNIQUE', text('name', 'avatar', 'registSource'), CREATED_AT),
   // Only the sha256 of a token is kept: a copied database file signs nobody in.
-  `CREATE TABLE IF NOT EXISTS session (
-    tokenHash TEXT PRIMARY KEY,
-    cuid TEXT NOT NULL REFERENCES account(cuid),
-    createdAt TEXT NOT NULL,
-    expiresAt TEXT NOT NULL
-  )`,
+  table('session', id('tokenHash'), ref('cuid', 'account'), CREATED_AT, 'expiresAt TEXT NOT NULL'),
   `CREATE INDEX IF NOT EXISTS session_cuid ON session(cuid)`,
   // One pending code per number.
-  `CREATE TABLE IF NOT EXISTS smsCode (
-    phone TEXT PRIMARY KEY,
-    codeHash TEXT NOT NULL,
-    sentAt TEXT NOT NULL,
-    expiresAt TEXT NOT NULL,
-    failures INTEGER NOT NULL DEFAULT 0,
-    used INTEGER NOT NULL DEFAULT 0
-  )`,
-  `CREATE TABLE IF NOT EXISTS store (
-    storeId TEXT PRIMARY KEY,
-    storeName TEXT NOT NULL DEFAULT '',
-    logo TEXT NOT NULL DEFAULT '',
-    servicePhone TEXT NOT NULL DEFAULT '',
-    detailedAddr TEXT NOT NULL DEFAULT '',
-    addrInfo TEXT NOT NULL DEFAULT '',
-    adcode TEXT NOT NULL DEFAULT '',
-    citycode TEXT NOT NULL DEFAULT '',
-    cityName TEXT NOT NULL DEFAULT '',
-    longitude REAL,
-    latitude REAL,
-    buildingName TEXT NOT NULL DEFAULT '',
-    founderCuid TEXT REFERENCES account(cuid),
-    createdAt TEXT NOT NULL
-  )`,
+  table('smsCode', id('phone'), 'codeHash TEXT NOT NULL', 'sentAt TEXT NOT NULL', 'expiresAt TEXT NOT NULL', flag('failures', 'used')),
+  table(
+    'store',
+    id('storeId'),
+    text('storeName', 'logo', 'servicePhone', 'detailedAddr', 'addrInfo', 'adcode', 'citycode', 'cityName'),
+    'longitude REAL',
+    'latitude REAL',
+    text('buildingName'),
+    optRef('founderCuid', 'account', 'cuid'),
+    CREATED_AT,
+  ),
   // The fixed subject tree, written from records/subjects.ts on every open.
-  `CREATE TABLE IF NOT EXISTS subjectCategory (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    groupName TEXT NOT NULL,
-    groupSort INTEGER NOT NULL,
-    sort INTEGER NOT NULL
-  )`,
-  `CREATE TABLE IF NOT EXISTS storeCategory (
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    categoryId TEXT NOT NULL REFERENCES subjectCategory(id),
-    sort INTEGER NOT NULL,
-    PRIMARY KEY (storeId, categoryId)
-  )`,
+  table(
+    'subjectCategory',
+    id('id'),
+    'name TEXT NOT NULL',
+    'groupName TEXT NOT NULL',
+    'groupSort INTEGER NOT NULL',
+    'sort INTEGER NOT NULL',
+  ),
+  table(
+    'storeCategory',
+    STORE_ID,
+    ref('categoryId', 'subjectCategory', 'id'),
+    'sort INTEGER NOT NULL',
+    primaryKey('storeId', 'categoryId'),
+  ),
   // Staff of an institution. `cuid` is the account of the staff member, linked
   // by phone at the account's first sign-in when the staff row came first.
   // `mainStore` marks the account's main institution (one per account).
-  `CREATE TABLE IF NOT EXISTS staff (
-    staffId TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    cuid TEXT REFERENCES account(cuid),
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    avatar TEXT NOT NULL DEFAULT '',
-    role TEXT NOT NULL DEFAULT '',
-    setDataCenter INTEGER NOT NULL DEFAULT 0,
-    wxPublicSubscribe INTEGER NOT NULL DEFAULT 0,
-    mainStore INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
+  table(
+    'staff',
+    id('staffId'),
+    STORE_ID,
+    optRef('cuid', 'account'),
+    'name TEXT NOT NULL',
+    'phone TEXT NOT NULL',
+    text('avatar', 'role'),
+    flag('setDataCenter', 'wxPublicSubscribe', 'mainStore'),
+    SORT,
+    DELETED,
+    CREATED_AT,
+  ),
   `CREATE INDEX IF NOT EXISTS staff_store ON staff(storeId)`,
   `CREATE INDEX IF NOT EXISTS staff_cuid ON staff(cuid)`,
   `CREATE INDEX IF NOT EXISTS staff_phone ON staff(phone)`,
-  `CREATE TABLE IF NOT EXISTS classroom (
-    classroomId TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
-  `CREATE TABLE IF NOT EXISTS chargingItem (
-    id TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
-  `CREATE TABLE IF NOT EXISTS student (
-    studentId TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    studentName TEXT NOT NULL,
-    studentAvatar TEXT NOT NULL DEFAULT '',
-    linkPhone TEXT NOT NULL DEFAULT '',
-    relation TEXT NOT NULL DEFAULT 'oneself',
-    studentNumber TEXT NOT NULL DEFAULT '',
-    gender TEXT NOT NULL DEFAULT 'unknown',
-    birthday TEXT NOT NULL DEFAULT '',
-    schoolName TEXT NOT NULL DEFAULT '',
-    gradeName TEXT NOT NULL DEFAULT '',
-    address TEXT NOT NULL DEFAULT '',
-    recruitStudentsChannel TEXT NOT NULL DEFAULT '',
-    remarks TEXT NOT NULL DEFAULT '',
-    followStaffId TEXT REFERENCES staff(staffId),
-    status TEXT NOT NULL DEFAULT 'undividedClasses',
-    wxPublicSubscribe INTEGER NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
+  table('classroom', id('classroomId'), STORE_ID, 'name TEXT NOT NULL', SORT, DELETED, CREATED_AT),
+  table('chargingItem', id('id'), STORE_ID, 'name TEXT NOT NULL', SORT, DELETED, CREATED_AT),
+  table(
+    'student',
+    id('studentId'),
+    STORE_ID,
+    'studentName TEXT NOT NULL',
+    text('studentAvatar', 'linkPhone'),
+    "relation TEXT NOT NULL DEFAULT 'oneself'",
+    text('studentNumber'),
+    "gender TEXT NOT NULL DEFAULT 'unknown'",
+    text('birthday', 'schoolName', 'gradeName', 'address', 'recruitStudentsChannel', 'remarks'),
+    optRef('followStaffId', 'staff', 'staffId'),
+    "status TEXT NOT NULL DEFAULT 'undividedClasses'",
+    flag('wxPublicSubscribe'),
+    DELETED,
+    CREATED_AT,
+  ),
   `CREATE INDEX IF NOT EXISTS student_store ON student(storeId, status)`,
-  `CREATE TABLE IF NOT EXISTS label (
-    labelId TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    name TEXT NOT NULL,
-    remark TEXT NOT NULL DEFAULT '',
-    color TEXT NOT NULL DEFAULT '',
-    deleted INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
-  `CREATE TABLE IF NOT EXISTS studentLabel (
-    studentId TEXT NOT NULL REFERENCES student(studentId),
-    labelId TEXT NOT NULL REFERENCES label(labelId),
-    PRIMARY KEY (studentId, labelId)
-  )`,
+  table('label', id('labelId'), STORE_ID, 'name TEXT NOT NULL', text('remark', 'color'), DELETED, CREATED_AT),
+  table('studentLabel', ref('studentId', 'student'), ref('labelId', 'label'), primaryKey('studentId', 'labelId')),
   // Courses. The general classes "通用班级" are one row per institution with
   // classId = storeId and isGeneral = 1; course lists leave it out.
-  `CREATE TABLE IF NOT EXISTS class (
-    classId TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    className TEXT NOT NULL,
-    teachMethod TEXT NOT NULL DEFAULT 'schedule',
-    categoryId TEXT REFERENCES subjectCategory(id),
-    status TEXT NOT NULL DEFAULT 'studying',
-    autoEndClass INTEGER NOT NULL DEFAULT 0,
-    isGeneral INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
+  table(
+    'class',
+    id('classId'),
+    STORE_ID,
+    'className TEXT NOT NULL',
+    "teachMethod TEXT NOT NULL DEFAULT 'schedule'",
+    optRef('categoryId', 'subjectCategory', 'id'),
+    "status TEXT NOT NULL DEFAULT 'studying'",
+    flag('autoEndClass', 'isGeneral'),
+    SORT,
+    CREATED_AT,
+  ),
   `CREATE INDEX IF NOT EXISTS class_store ON class(storeId, status)`,
   // A student's study of a course ("studying" or "history").
-  `CREATE TABLE IF NOT EXISTS classStudent (
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    classId TEXT NOT NULL REFERENCES class(classId),
-    studentId TEXT NOT NULL REFERENCES student(studentId),
-    status TEXT NOT NULL DEFAULT 'studying',
-    createdAt TEXT NOT NULL,
-    PRIMARY KEY (classId, studentId)
-  )`,
-  `CREATE TABLE IF NOT EXISTS sonClass (
-    sonClassId TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    classId TEXT NOT NULL REFERENCES class(classId),
-    sonClassName TEXT NOT NULL,
-    capacity INTEGER NOT NULL DEFAULT 0,
-    minCapacity INTEGER NOT NULL DEFAULT 0,
-    leaveRecordStatus INTEGER NOT NULL DEFAULT 0,
-    truancyRecordStatus INTEGER NOT NULL DEFAULT 0,
-    weekDays TEXT NOT NULL DEFAULT '',
-    repeat TEXT NOT NULL DEFAULT '每周',
-    startTime TEXT NOT NULL DEFAULT '',
-    endTime TEXT NOT NULL DEFAULT '',
-    classNum REAL NOT NULL DEFAULT 1,
-    attendOfficerId TEXT REFERENCES staff(staffId),
-    classroomId TEXT REFERENCES classroom(classroomId),
-    one2oneStudentId TEXT REFERENCES student(studentId),
-    sort INTEGER NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
+  table(
+    'classStudent',
+    STORE_ID,
+    ref('classId', 'class'),
+    ref('studentId', 'student'),
+    "status TEXT NOT NULL DEFAULT 'studying'",
+    CREATED_AT,
+    primaryKey('classId', 'studentId'),
+  ),
+  table(
+    'sonClass',
+    id('sonClassId'),
+    STORE_ID,
+    ref('classId', 'class'),
+    'sonClassName TEXT NOT NULL',
+    flag('capacity', 'minCapacity', 'leaveRecordStatus', 'truancyRecordStatus'),
+    text('weekDays'),
+    "repeat TEXT NOT NULL DEFAULT '每周'",
+    text('startTime', 'endTime'),
+    'classNum REAL NOT NULL DEFAULT 1',
+    optRef('attendOfficerId', 'staff', 'staffId'),
+    optRef('classroomId', 'classroom'),
+    optRef('one2oneStudentId', 'student', 'studentId'),
+    SORT,
+    DELETED,
+    CREATED_AT,
+  ),
   `CREATE INDEX IF NOT EXISTS sonClass_class ON sonClass(classId)`,
-  `CREATE TABLE IF NOT EXISTS sonClassTeacher (
-    sonClassId TEXT NOT NULL REFERENCES sonClass(sonClassId),
-    staffId TEXT NOT NULL REFERENCES staff(staffId),
-    sort INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (sonClassId, staffId)
-  )`,
-  `CREATE TABLE IF NOT EXISTS sonClassStudent (
-    sonClassId TEXT NOT NULL REFERENCES sonClass(sonClassId),
-    studentId TEXT NOT NULL REFERENCES student(studentId),
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    createdAt TEXT NOT NULL,
-    PRIMARY KEY (sonClassId, studentId)
-  )`,
+  table('sonClassTeacher', ref('sonClassId', 'sonClass'), ref('staffId', 'staff'), SORT, primaryKey('sonClassId', 'staffId')),
+  table(
+    'sonClassStudent',
+    ref('sonClassId', 'sonClass'),
+    ref('studentId', 'student'),
+    STORE_ID,
+    CREATED_AT,
+    primaryKey('sonClassId', 'studentId'),
+  ),
   // Enrolment orders: a class-hour (or time-period) package of one student in
   // one course. usedClassHours holds the hours used before the order plus
   // every settled deduction; the balance is buy + free - used.
-  `CREATE TABLE IF NOT EXISTS classHourStudent (
-    classHourStudentId TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    studentId TEXT NOT NULL REFERENCES student(studentId),
-    classId TEXT NOT NULL REFERENCES class(classId),
-    processingDate TEXT NOT NULL,
-    classHourType TEXT NOT NULL DEFAULT 'byHours',
-    buyClassHours REAL NOT NULL DEFAULT 0,
-    freeClassHours REAL NOT NULL DEFAULT 0,
-    usedClassHours REAL NOT NULL DEFAULT 0,
-    startDate TEXT NOT NULL DEFAULT '',
-    expirationDate TEXT NOT NULL DEFAULT '',
-    totalAmount REAL NOT NULL DEFAULT 0,
-    discountAmount REAL NOT NULL DEFAULT 0,
-    totalPrice REAL NOT NULL DEFAULT 0,
-    refundAmount REAL NOT NULL DEFAULT 0,
-    remarks TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL DEFAULT 'normal',
-    createdBy TEXT REFERENCES account(cuid),
-    createdAt TEXT NOT NULL
-  )`,
+  table(
+    'classHourStudent',
+    id('classHourStudentId'),
+    STORE_ID,
+    ref('studentId', 'student'),
+    ref('classId', 'class'),
+    'processingDate TEXT NOT NULL',
+    "classHourType TEXT NOT NULL DEFAULT 'byHours'",
+    'buyClassHours REAL NOT NULL DEFAULT 0',
+    'freeClassHours REAL NOT NULL DEFAULT 0',
+    'usedClassHours REAL NOT NULL DEFAULT 0',
+    text('startDate', 'expirationDate'),
+    'totalAmount REAL NOT NULL DEFAULT 0',
+    'discountAmount REAL NOT NULL DEFAULT 0',
+    'totalPrice REAL NOT NULL DEFAULT 0',
+    'refundAmount REAL NOT NULL DEFAULT 0',
+    text('remarks'),
+    "status TEXT NOT NULL DEFAULT 'normal'",
+    optRef('createdBy', 'account', 'cuid'),
+    CREATED_AT,
+  ),
   `CREATE INDEX IF NOT EXISTS chs_student ON classHourStudent(studentId, classId)`,
-  `CREATE TABLE IF NOT EXISTS orderPerform (
-    classHourStudentId TEXT NOT NULL REFERENCES classHourStudent(classHourStudentId),
-    performStaffId TEXT NOT NULL REFERENCES staff(staffId),
-    teacherName TEXT NOT NULL DEFAULT '',
-    assignRate REAL NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0
-  )`,
-  `CREATE TABLE IF NOT EXISTS orderFee (
-    classHourStudentId TEXT NOT NULL REFERENCES classHourStudent(classHourStudentId),
-    feeId TEXT REFERENCES chargingItem(id),
-    name TEXT NOT NULL,
-    number REAL NOT NULL DEFAULT 1,
-    amount REAL NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0
-  )`,
+  table(
+    'orderPerform',
+    ref('classHourStudentId', 'classHourStudent'),
+    ref('performStaffId', 'staff', 'staffId'),
+    text('teacherName'),
+    'assignRate REAL NOT NULL DEFAULT 0',
+    SORT,
+  ),
+  table(
+    'orderFee',
+    ref('classHourStudentId', 'classHourStudent'),
+    optRef('feeId', 'chargingItem', 'id'),
+    'name TEXT NOT NULL',
+    'number REAL NOT NULL DEFAULT 1',
+    'amount REAL NOT NULL DEFAULT 0',
+    SORT,
+  ),
   // Lessons. The state is worked out from the clock and `settled`
   // (records/schedule.ts: lessonState), never stored.
-  `CREATE TABLE IF NOT EXISTS classSchedule (
-    classScheduleId TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    classId TEXT NOT NULL REFERENCES class(classId),
-    sonClassId TEXT NOT NULL REFERENCES sonClass(sonClassId),
-    date TEXT NOT NULL,
-    startTime TEXT NOT NULL,
-    endTime TEXT NOT NULL,
-    classNum REAL NOT NULL DEFAULT 1,
-    attendOfficerId TEXT REFERENCES staff(staffId),
-    classroomId TEXT REFERENCES classroom(classroomId),
-    remark TEXT NOT NULL DEFAULT '',
-    settled INTEGER NOT NULL DEFAULT 0,
-    settledAt TEXT,
-    classHourConsumption REAL NOT NULL DEFAULT 0,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
+  table(
+    'classSchedule',
+    id('classScheduleId'),
+    STORE_ID,
+    ref('classId', 'class'),
+    ref('sonClassId', 'sonClass'),
+    'date TEXT NOT NULL',
+    'startTime TEXT NOT NULL',
+    'endTime TEXT NOT NULL',
+    'classNum REAL NOT NULL DEFAULT 1',
+    optRef('attendOfficerId', 'staff', 'staffId'),
+    optRef('classroomId', 'classroom'),
+    text('remark'),
+    flag('settled'),
+    'settledAt TEXT',
+    'classHourConsumption REAL NOT NULL DEFAULT 0',
+    DELETED,
+    CREATED_AT,
+  ),
   `CREATE INDEX IF NOT EXISTS schedule_store_date ON classSchedule(storeId, date)`,
   `CREATE INDEX IF NOT EXISTS schedule_sonClass ON classSchedule(sonClassId)`,
-  `CREATE TABLE IF NOT EXISTS classScheduleTeacher (
-    classScheduleId TEXT NOT NULL REFERENCES classSchedule(classScheduleId),
-    staffId TEXT NOT NULL REFERENCES staff(staffId),
-    sort INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (classScheduleId, staffId)
-  )`,
+  table(
+    'classScheduleTeacher',
+    ref('classScheduleId', 'classSchedule'),
+    ref('staffId', 'staff'),
+    SORT,
+    primaryKey('classScheduleId', 'staffId'),
+  ),
   // Attendance status: 0 未考勤, 1 到课, 2 请假, 3 未到. deductClassNum is the
   // hand-set deduction (NULL when none); deductedClassHours what settlement took.
-  `CREATE TABLE IF NOT EXISTS scheduleStudent (
-    classScheduleId TEXT NOT NULL REFERENCES classSchedule(classScheduleId),
-    studentId TEXT NOT NULL REFERENCES student(studentId),
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    status INTEGER NOT NULL DEFAULT 0,
-    signTime TEXT,
-    deductClassNum REAL,
-    deductedClassHours REAL NOT NULL DEFAULT 0,
-    classHourStudentId TEXT REFERENCES classHourStudent(classHourStudentId),
-    remark TEXT NOT NULL DEFAULT '',
-    attendRemind INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL,
-    PRIMARY KEY (classScheduleId, studentId)
-  )`,
+  table(
+    'scheduleStudent',
+    ref('classScheduleId', 'classSchedule'),
+    ref('studentId', 'student'),
+    STORE_ID,
+    flag('status'),
+    'signTime TEXT',
+    'deductClassNum REAL',
+    'deductedClassHours REAL NOT NULL DEFAULT 0',
+    optRef('classHourStudentId', 'classHourStudent'),
+    text('remark'),
+    flag('attendRemind'),
+    CREATED_AT,
+    primaryKey('classScheduleId', 'studentId'),
+  ),
   `CREATE INDEX IF NOT EXISTS scheduleStudent_student ON scheduleStudent(studentId)`,
   // Posts of the feed: type "yelp" (课堂点评), "growth" (成长档案), "lightMarketing".
-  `CREATE TABLE IF NOT EXISTS snsContent (
-    snsId TEXT PRIMARY KEY,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    type TEXT NOT NULL,
-    content TEXT NOT NULL DEFAULT '',
-    media TEXT NOT NULL DEFAULT '[]',
-    classScheduleId TEXT REFERENCES classSchedule(classScheduleId),
-    authorCuid TEXT REFERENCES account(cuid),
-    authorStaffId TEXT REFERENCES staff(staffId),
-    deleted INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
-  `CREATE TABLE IF NOT EXISTS snsStudent (
-    snsId TEXT NOT NULL REFERENCES snsContent(snsId),
-    studentId TEXT NOT NULL REFERENCES student(studentId),
-    PRIMARY KEY (snsId, studentId)
-  )`,
-  `CREATE TABLE IF NOT EXISTS comment (
-    commentId TEXT PRIMARY KEY,
-    snsId TEXT NOT NULL REFERENCES snsContent(snsId),
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    content TEXT NOT NULL,
-    authorCuid TEXT REFERENCES account(cuid),
-    authorName TEXT NOT NULL DEFAULT '',
-    replyToCommentId TEXT,
-    deleted INTEGER NOT NULL DEFAULT 0,
-    createdAt TEXT NOT NULL
-  )`,
-  `CREATE TABLE IF NOT EXISTS operationLog (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    storeId TEXT NOT NULL REFERENCES store(storeId),
-    cuid TEXT REFERENCES account(cuid),
-    staffName TEXT NOT NULL DEFAULT '',
-    module TEXT NOT NULL DEFAULT '',
-    content TEXT NOT NULL,
-    createdAt TEXT NOT NULL
-  )`,
+  table(
+    'snsContent',
+    id('snsId'),
+    STORE_ID,
+    'type TEXT NOT NULL',
+    text('content'),
+    "media TEXT NOT NULL DEFAULT '[]'",
+    optRef('classScheduleId', 'classSchedule'),
+    optRef('authorCuid', 'account', 'cuid'),
+    optRef('authorStaffId', 'staff', 'staffId'),
+    DELETED,
+    CREATED_AT,
+  ),
+  table('snsStudent', ref('snsId', 'snsContent'), ref('studentId', 'student'), primaryKey('snsId', 'studentId')),
+  table(
+    'comment',
+    id('commentId'),
+    ref('snsId', 'snsContent'),
+    STORE_ID,
+    'content TEXT NOT NULL',
+    optRef('authorCuid', 'account', 'cuid'),
+    text('authorName'),
+    'replyToCommentId TEXT',
+    DELETED,
+    CREATED_AT,
+  ),
+  table(
+    'operationLog',
+    'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    STORE_ID,
+    optRef('cuid', 'account'),
+    text('staffName', 'module'),
+    'content TEXT NOT NULL',
+    CREATED_AT,
+  ),
   `CREATE INDEX IF NOT EXISTS operationLog_store ON operationLog(storeId, createdAt)`,
 ];
 

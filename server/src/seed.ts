@@ -39,58 +39,60 @@ export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
   return true;
 }
 
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A row to insert: column name to value (undefined columns are left to their defaults). */
+export type Row = Record<string, string | number | null | undefined>;
+
+/**
+ * `insert(table, row)`: one INSERT whose columns are the row's keys. Names come
+ * from code and are checked; values always travel as parameters. Statements
+ * are prepared once per column set.
+ */
+export function inserter(db: Db): (table: string, row: Row) => void {
+  const statements = new Map<string, ReturnType<typeof db.prepare<unknown[]>>>();
+  return (table, row) => {
+    const columns = Object.keys(row).filter((c) => row[c] !== undefined);
+    for (const name of [table, ...columns]) if (!IDENT.test(name)) throw new Error(`bad name ${name}`);
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = db.prepare<unknown[]>(sql)));
+    statement.run(...columns.map((c) => row[c]));
+  };
+}
+
 function seed(db: Db, now: Date): void {
   const at = now.toISOString();
   const day = (offset: number) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
-
-  const account = (phone: string, name: string) => {
-    const cuid = newId();
-    run('INSERT INTO account (cuid, phone, name, registSource, createdAt) VALUES (?, ?, ?, ?, ?)', cuid, phone, name, 'Android', at);
-    return cuid;
+  const insert = inserter(db);
+  /** Inserts a row under a new id in `idColumn`; returns the id. */
+  const add = (table: string, idColumn: string, row: Row) => {
+    const id = newId();
+    insert(table, { [idColumn]: id, ...row });
+    return id;
   };
 
-  const store = (s: {
-    name: string;
-    founder: string;
-    complete: boolean;
-    subjects: string[];
-    phone?: string;
-    addr?: string;
-    city?: string;
-  }) => {
+  const account = (phone: string, name: string) => add('account', 'cuid', { phone, name, registSource: 'Android', createdAt: at });
+
+  /** An institution with its general classes; without `basic` its basic information is missing. */
+  const store = (name: string, founder: string, subjects: string[], basic: { phone?: string; addr?: string; city?: string } | null) => {
     const storeId = newId();
-    if (s.complete) {
-      run(
-        `INSERT INTO store (storeId, storeName, logo, servicePhone, detailedAddr, addrInfo, adcode, citycode, cityName, longitude, latitude, founderCuid, createdAt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        storeId,
-        s.name,
-        DEMO_LOGO,
-        s.phone ?? '02188886666',
-        s.addr ?? '人民路88号3楼',
-        '上海市上海市黄浦区人民路88号' + s.name,
-        '310101',
-        '021',
-        s.city ?? '上海市',
-        121.4837,
-        31.2304,
-        s.founder,
-        at,
-      );
-      s.subjects.forEach((name, i) =>
-        run('INSERT INTO storeCategory (storeId, categoryId, sort) VALUES (?, ?, ?)', storeId, subjectIdByName(name), i),
-      );
-    } else {
-      run('INSERT INTO store (storeId, storeName, founderCuid, createdAt) VALUES (?, ?, ?, ?)', storeId, s.name, s.founder, at);
-    }
-    run(
-      "INSERT INTO class (classId, storeId, className, teachMethod, isGeneral, createdAt) VALUES (?, ?, ?, 'schedule', 1, ?)",
-      storeId,
-      storeId,
-      GENERAL_CLASS_NAME,
-      at,
-    );
+    const info = basic
+      ? {
+          logo: DEMO_LOGO,
+          servicePhone: basic.phone ?? '02188886666',
+          detailedAddr: basic.addr ?? '人民路88号3楼',
+          addrInfo: '上海市上海市黄浦区人民路88号' + name,
+          adcode: '310101',
+          citycode: '021',
+          cityName: basic.city ?? '上海市',
+          longitude: 121.4837,
+          latitude: 31.2304,
+        }
+      : {};
+    insert('store', { storeId, storeName: name, ...info, founderCuid: founder, createdAt: at });
+    subjects.forEach((subject, sort) => insert('storeCategory', { storeId, categoryId: subjectIdByName(subject), sort }));
+    insert('class', { classId: storeId, storeId, className: GENERAL_CLASS_NAME, teachMethod: 'schedule', isGeneral: 1, createdAt: at });
     return storeId;
   };
 
@@ -98,26 +100,20 @@ function seed(db: Db, now: Date): void {
   const staff = (
     storeId: string,
     p: { cuid: string | null; name: string; phone: string; role: string; data?: boolean; wx?: boolean; main?: boolean },
-  ) => {
-    const staffId = newId();
-    run(
-      `INSERT INTO staff (staffId, storeId, cuid, name, phone, role, setDataCenter, wxPublicSubscribe, mainStore, sort, createdAt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      staffId,
+  ) =>
+    add('staff', 'staffId', {
       storeId,
-      p.cuid,
-      p.name,
-      p.phone,
-      p.role,
-      p.data ? 1 : 0,
-      p.wx ? 1 : 0,
-      p.main ? 1 : 0,
-      staffSort++,
+      cuid: p.cuid,
+      name: p.name,
+      phone: p.phone,
+      role: p.role,
+      setDataCenter: p.data ? 1 : 0,
+      wxPublicSubscribe: p.wx ? 1 : 0,
+      mainStore: p.main ? 1 : 0,
+      sort: staffSort++,
       // Distinct times keep the order of an account's institutions stable.
-      new Date(now.getTime() + staffSort).toISOString(),
-    );
-    return staffId;
-  };
+      createdAt: new Date(now.getTime() + staffSort).toISOString(),
+    });
 
   // Accounts and institutions.
   const admin = account(DEMO.adminPhone, '张明');
@@ -127,24 +123,10 @@ function seed(db: Db, now: Date): void {
   const otherOwner = account(DEMO.otherOwnerPhone, '陈静');
   const newOwner = account(DEMO.incompletePhone, '周航');
 
-  const demo = store({ name: DEMO.storeName, founder: admin, complete: true, subjects: ['少儿英语', '创意美术', '钢琴', '中国舞'] });
-  const second = store({
-    name: DEMO.secondStoreName,
-    founder: admin,
-    complete: true,
-    subjects: ['数学', '语文'],
-    addr: '东方路1200号',
-    phone: '13812345678',
-  });
-  const other = store({
-    name: DEMO.otherStoreName,
-    founder: otherOwner,
-    complete: true,
-    subjects: ['钢琴', '声乐'],
-    addr: '淮海中路300号',
-    city: '上海市',
-  });
-  const incomplete = store({ name: DEMO.incompleteStoreName, founder: newOwner, complete: false, subjects: [] });
+  const demo = store(DEMO.storeName, admin, ['少儿英语', '创意美术', '钢琴', '中国舞'], {});
+  const second = store(DEMO.secondStoreName, admin, ['数学', '语文'], { addr: '东方路1200号', phone: '13812345678' });
+  const other = store(DEMO.otherStoreName, otherOwner, ['钢琴', '声乐'], { addr: '淮海中路300号', city: '上海市' });
+  const incomplete = store(DEMO.incompleteStoreName, newOwner, [], null);
 
   const zhang = staff(demo, { cuid: admin, name: '张明', phone: DEMO.adminPhone, role: 'masterManager', data: true, wx: true, main: true });
   staff(demo, { cuid: manager, name: '李敏', phone: DEMO.managerPhone, role: 'manager', data: true, wx: true });
@@ -157,31 +139,15 @@ function seed(db: Db, now: Date): void {
   staff(incomplete, { cuid: newOwner, name: '周航', phone: DEMO.incompletePhone, role: 'masterManager', data: true, main: true });
 
   // Rooms, fee items, labels.
-  const rooms = ['101教室', '102教室', '美术室', '琴房'].map((name, i) => {
-    const id = newId();
-    run('INSERT INTO classroom (classroomId, storeId, name, sort, createdAt) VALUES (?, ?, ?, ?, ?)', id, demo, name, i, at);
-    return id;
-  });
-  ['教材费', '报名费', '书包'].forEach((name, i) =>
-    run('INSERT INTO chargingItem (id, storeId, name, sort, createdAt) VALUES (?, ?, ?, ?, ?)', newId(), demo, name, i, at),
+  const rooms = ['101教室', '102教室', '美术室', '琴房'].map((name, sort) =>
+    add('classroom', 'classroomId', { storeId: demo, name, sort, createdAt: at }),
   );
+  ['教材费', '报名费', '书包'].forEach((name, sort) => add('chargingItem', 'id', { storeId: demo, name, sort, createdAt: at }));
   const labels = [
     ['意向强', '近期可能报名', '25, 190, 107'],
     ['需回访', '家长希望再了解课程', '255, 153, 0'],
     ['老学员推荐', '', '41, 121, 255'],
-  ].map(([name, remark, color]) => {
-    const id = newId();
-    run(
-      'INSERT INTO label (labelId, storeId, name, remark, color, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
-      id,
-      demo,
-      name,
-      remark,
-      color,
-      at,
-    );
-    return id;
-  });
+  ].map(([name, remark, color]) => add('label', 'labelId', { storeId: demo, name, remark, color, createdAt: at }));
 
   // Students: birthdays of three fall in this month.
   const month = String(now.getMonth() + 1).padStart(2, '0');
@@ -200,146 +166,85 @@ function seed(db: Db, now: Date): void {
       ['徐若曦', 'female', 'mom', '2019-02-14', 'undividedClasses', 'middleClass'],
       ['孙浩宇', 'male', 'waipo', '', 'undividedClasses', ''],
     ] as const
-  ).map(([name, gender, relation, birthday, status, grade], i) => {
-    const id = newId();
-    run(
-      `INSERT INTO student (studentId, storeId, studentName, linkPhone, relation, gender, birthday, gradeName, schoolName, recruitStudentsChannel,
-         followStaffId, status, wxPublicSubscribe, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      id,
-      demo,
-      name,
-      '1391234' + String(1000 + i),
+  ).map(([studentName, gender, relation, birthday, status, gradeName], i) =>
+    add('student', 'studentId', {
+      storeId: demo,
+      studentName,
+      linkPhone: '1391234' + String(1000 + i),
       relation,
       gender,
       birthday,
-      grade,
-      i < 8 ? '实验小学' : '',
-      ['introduce', 'storeVisit', 'online', 'earthPush'][i % 4],
-      i % 3 === 0 ? wang : zhang,
+      gradeName,
+      schoolName: i < 8 ? '实验小学' : '',
+      recruitStudentsChannel: ['introduce', 'storeVisit', 'online', 'earthPush'][i % 4],
+      followStaffId: i % 3 === 0 ? wang : zhang,
       status,
-      i % 2,
-      new Date(now.getTime() - (12 - i) * 86400000).toISOString(),
-    );
-    return id;
-  });
+      wxPublicSubscribe: i % 2,
+      createdAt: new Date(now.getTime() - (12 - i) * 86400000).toISOString(),
+    }),
+  );
   [
     [0, 2],
     [3, 2],
     [10, 0],
     [11, 1],
-  ].forEach(([s, l]) => run('INSERT INTO studentLabel (studentId, labelId) VALUES (?, ?)', students[s], labels[l]));
+  ].forEach(([s, l]) => insert('studentLabel', { studentId: students[s], labelId: labels[l] }));
 
   // Courses and classes.
-  const course = (name: string, teachMethod: string, subject: string, sort: number, storeId = demo) => {
-    const id = newId();
-    run(
-      'INSERT INTO class (classId, storeId, className, teachMethod, categoryId, sort, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      id,
-      storeId,
-      name,
-      teachMethod,
-      subjectIdByName(subject),
-      sort,
-      at,
-    );
-    return id;
-  };
+  const course = (className: string, teachMethod: string, subject: string, sort: number, storeId = demo) =>
+    add('class', 'classId', { storeId, className, teachMethod, categoryId: subjectIdByName(subject), sort, createdAt: at });
   const english = course('少儿英语启蒙', 'schedule', '少儿英语', 0);
   const art = course('创意美术', 'schedule', '创意美术', 1);
   const piano = course('钢琴一对一', 'one2one', '钢琴', 2);
   course('小学数学思维', 'schedule', '数学', 0, second);
 
-  const sonClass = (
-    classId: string,
-    name: string,
-    p: {
-      capacity: number;
-      members: number[];
-      weekDays: string;
-      time: [string, string];
-      room: number;
-      teachers: string[];
-      leave?: number;
-      one2one?: number;
-    },
-  ) => {
-    const id = newId();
-    run(
-      `INSERT INTO sonClass (sonClassId, storeId, classId, sonClassName, capacity, leaveRecordStatus, truancyRecordStatus, weekDays, startTime, endTime,
-         classNum, attendOfficerId, classroomId, one2oneStudentId, createdAt) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, 1, ?, ?, ?, ?)`,
-      id,
-      demo,
-      classId,
-      name,
-      p.capacity,
-      p.leave ?? 0,
-      p.weekDays,
-      p.time[0],
-      p.time[1],
-      p.teachers[0],
-      rooms[p.room],
-      p.one2one === undefined ? null : students[p.one2one],
-      at,
-    );
-    p.teachers.forEach((t, i) => run('INSERT INTO sonClassTeacher (sonClassId, staffId, sort) VALUES (?, ?, ?)', id, t, i));
-    p.members.forEach((m) =>
-      run('INSERT INTO sonClassStudent (sonClassId, studentId, storeId, createdAt) VALUES (?, ?, ?, ?)', id, students[m], demo, at),
-    );
-    return { id, classId, members: p.members, time: p.time, room: p.room, teachers: p.teachers };
+  interface ClassPlan {
+    classId: string;
+    name: string;
+    capacity: number;
+    members: number[];
+    weekDays: string;
+    time: [string, string];
+    room: number;
+    teachers: string[];
+    /** Leave deducts class hours by default (absence always does here). */
+    leave?: number;
+    one2one?: number;
+  }
+  const sonClass = (p: ClassPlan) => {
+    const id = add('sonClass', 'sonClassId', {
+      storeId: demo,
+      classId: p.classId,
+      sonClassName: p.name,
+      capacity: p.capacity,
+      leaveRecordStatus: p.leave ?? 0,
+      truancyRecordStatus: 1,
+      weekDays: p.weekDays,
+      startTime: p.time[0],
+      endTime: p.time[1],
+      classNum: 1,
+      attendOfficerId: p.teachers[0],
+      classroomId: rooms[p.room],
+      one2oneStudentId: p.one2one === undefined ? null : students[p.one2one],
+      createdAt: at,
+    });
+    p.teachers.forEach((staffId, sort) => insert('sonClassTeacher', { sonClassId: id, staffId, sort }));
+    p.members.forEach((m) => insert('sonClassStudent', { sonClassId: id, studentId: students[m], storeId: demo, createdAt: at }));
+    return { id, ...p };
   };
-  const classes = [
-    sonClass(english, '英语启蒙A班', {
-      capacity: 12,
-      members: [0, 1, 2, 3],
-      weekDays: '二,四',
-      time: ['16:00', '17:00'],
-      room: 0,
-      teachers: [wang],
-    }),
-    sonClass(english, '英语启蒙B班', {
-      capacity: 10,
-      members: [4, 5, 6],
-      weekDays: '一,三',
-      time: ['19:00', '20:00'],
-      room: 1,
-      teachers: [wang, liu],
-    }),
-    sonClass(art, '创意美术周末班', {
-      capacity: 0,
-      members: [0, 4, 7],
-      weekDays: '六',
-      time: ['09:30', '11:00'],
-      room: 2,
-      teachers: [liu],
-      leave: 1,
-    }),
-    sonClass(demo, '少儿综合班', {
-      capacity: 20,
-      members: [1, 2, 5],
-      weekDays: '五',
-      time: ['18:00', '19:00'],
-      room: 1,
-      teachers: [zhang],
-    }),
-    sonClass(piano, '刘雨桐', {
-      capacity: 1,
-      members: [3],
-      weekDays: '日',
-      time: ['14:00', '15:00'],
-      room: 3,
-      teachers: [wang],
-      one2one: 3,
-    }),
-    sonClass(piano, '赵一鸣', {
-      capacity: 1,
-      members: [6],
-      weekDays: '日',
-      time: ['15:30', '16:30'],
-      room: 3,
-      teachers: [wang],
-      one2one: 6,
-    }),
-  ];
+  // course, name, capacity (0: unlimited), members, week days, time, room, teachers, leave deducts, one-to-one student
+  const classes = (
+    [
+      [english, '英语启蒙A班', 12, [0, 1, 2, 3], '二,四', ['16:00', '17:00'], 0, [wang]],
+      [english, '英语启蒙B班', 10, [4, 5, 6], '一,三', ['19:00', '20:00'], 1, [wang, liu]],
+      [art, '创意美术周末班', 0, [0, 4, 7], '六', ['09:30', '11:00'], 2, [liu], 1],
+      [demo, '少儿综合班', 20, [1, 2, 5], '五', ['18:00', '19:00'], 1, [zhang]],
+      [piano, '刘雨桐', 1, [3], '日', ['14:00', '15:00'], 3, [wang], 0, 3],
+      [piano, '赵一鸣', 1, [6], '日', ['15:30', '16:30'], 3, [wang], 0, 6],
+    ] as [string, string, number, number[], string, [string, string], number, string[], number?, number?][]
+  ).map(([classId, name, capacity, members, weekDays, time, room, teachers, leave, one2one]) =>
+    sonClass({ classId, name, capacity, members, weekDays, time, room, teachers, leave, one2one }),
+  );
 
   // Orders: one package per student and course; every student of a course studies it.
   const orders = new Map<string, string>();
@@ -348,30 +253,24 @@ function seed(db: Db, now: Date): void {
     classId: string,
     o: { buy: number; free?: number; used?: number; price: number; byTime?: boolean; status?: string },
   ) => {
-    const id = newId();
-    run(
-      `INSERT INTO classHourStudent (classHourStudentId, storeId, studentId, classId, processingDate, classHourType, buyClassHours, freeClassHours,
-         usedClassHours, startDate, expirationDate, totalAmount, discountAmount, totalPrice, createdBy, createdAt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      id,
-      demo,
-      students[s],
+    const id = add('classHourStudent', 'classHourStudentId', {
+      storeId: demo,
+      studentId: students[s],
       classId,
-      day(-40),
-      o.byTime ? 'byTime' : 'byHours',
-      o.byTime ? 0 : o.buy,
-      o.free ?? 0,
-      o.used ?? 0,
-      o.byTime ? day(-40) : '',
-      o.byTime ? day(140) : '',
-      o.price,
-      o.price >= 1000 ? 200 : 0,
-      o.price >= 1000 ? o.price - 200 : o.price,
-      admin,
-      at,
-    );
-    run(
-      'INSERT OR IGNORE INTO classStudent (storeId, classId, studentId, status, createdAt) VALUES (?, ?, ?, ?, ?)',
+      processingDate: day(-40),
+      classHourType: o.byTime ? 'byTime' : 'byHours',
+      buyClassHours: o.byTime ? 0 : o.buy,
+      freeClassHours: o.free ?? 0,
+      usedClassHours: o.used ?? 0,
+      startDate: o.byTime ? day(-40) : '',
+      expirationDate: o.byTime ? day(140) : '',
+      totalAmount: o.price,
+      discountAmount: o.price >= 1000 ? 200 : 0,
+      totalPrice: o.price >= 1000 ? o.price - 200 : o.price,
+      createdBy: admin,
+      createdAt: at,
+    });
+    db.prepare('INSERT OR IGNORE INTO classStudent (storeId, classId, studentId, status, createdAt) VALUES (?, ?, ?, ?, ?)').run(
       demo,
       classId,
       students[s],
@@ -405,7 +304,6 @@ function seed(db: Db, now: Date): void {
   let firstSettled: string | null = null;
   for (const { cls, settled, unsettled, ahead } of plan) {
     const lesson = (offset: number, state: 'settled' | 'unsettled' | 'ahead') => {
-      const id = newId();
       const date = day(offset);
       const courseOf = cls.classId === demo ? english : cls.classId;
       let consumed = 0;
@@ -421,37 +319,33 @@ function seed(db: Db, now: Date): void {
         }
         return { m, status, pkg, deducted };
       });
-      run(
-        `INSERT INTO classSchedule (classScheduleId, storeId, classId, sonClassId, date, startTime, endTime, classNum, attendOfficerId, classroomId,
-           settled, settledAt, classHourConsumption, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-        id,
-        demo,
-        cls.classId,
-        cls.id,
+      const id = add('classSchedule', 'classScheduleId', {
+        storeId: demo,
+        classId: cls.classId,
+        sonClassId: cls.id,
         date,
-        cls.time[0],
-        cls.time[1],
-        cls.teachers[0],
-        rooms[cls.room],
-        state === 'settled' ? 1 : 0,
-        state === 'settled' ? `${date}T${cls.time[1]}:00` : null,
-        consumed,
-        at,
-      );
-      cls.teachers.forEach((t, i) => run('INSERT INTO classScheduleTeacher (classScheduleId, staffId, sort) VALUES (?, ?, ?)', id, t, i));
+        startTime: cls.time[0],
+        endTime: cls.time[1],
+        classNum: 1,
+        attendOfficerId: cls.teachers[0],
+        classroomId: rooms[cls.room],
+        settled: state === 'settled' ? 1 : 0,
+        settledAt: state === 'settled' ? `${date}T${cls.time[1]}:00` : null,
+        classHourConsumption: consumed,
+        createdAt: at,
+      });
+      cls.teachers.forEach((staffId, sort) => insert('classScheduleTeacher', { classScheduleId: id, staffId, sort }));
       for (const { m, status, pkg, deducted } of marks) {
-        run(
-          `INSERT INTO scheduleStudent (classScheduleId, studentId, storeId, status, signTime, deductedClassHours, classHourStudentId, createdAt)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          id,
-          students[m],
-          demo,
+        insert('scheduleStudent', {
+          classScheduleId: id,
+          studentId: students[m],
+          storeId: demo,
           status,
-          status ? `${date}T${cls.time[0]}:00` : null,
-          deducted,
-          pkg,
-          at,
-        );
+          signTime: status ? `${date}T${cls.time[0]}:00` : null,
+          deductedClassHours: deducted,
+          classHourStudentId: pkg,
+          createdAt: at,
+        });
       }
       if (state === 'settled' && !firstSettled) firstSettled = id;
     };
@@ -461,47 +355,43 @@ function seed(db: Db, now: Date): void {
   }
 
   // The feed: a lesson review and a growth record, with a comment.
-  const review = newId();
-  run(
-    "INSERT INTO snsContent (snsId, storeId, type, content, classScheduleId, authorCuid, authorStaffId, createdAt) VALUES (?, ?, 'yelp', ?, ?, ?, ?, ?)",
-    review,
-    demo,
+  const post = (
+    type: string,
+    content: string,
+    by: { cuid: string; staffId: string },
+    studentsOf: number[],
+    classScheduleId?: string | null,
+  ) => {
+    const snsId = add('snsContent', 'snsId', {
+      storeId: demo,
+      type,
+      content,
+      classScheduleId,
+      authorCuid: by.cuid,
+      authorStaffId: by.staffId,
+      createdAt: at,
+    });
+    studentsOf.forEach((s) => insert('snsStudent', { snsId, studentId: students[s] }));
+    return snsId;
+  };
+  const review = post(
+    'yelp',
     '今天学习了动物单词，孩子们积极举手，发音进步很大！',
+    { cuid: teacherAccount, staffId: wang },
+    [0, 1],
     firstSettled,
-    teacherAccount,
-    wang,
-    at,
   );
-  [0, 1].forEach((s) => run('INSERT INTO snsStudent (snsId, studentId) VALUES (?, ?)', review, students[s]));
-  const growth = newId();
-  run(
-    "INSERT INTO snsContent (snsId, storeId, type, content, authorCuid, authorStaffId, createdAt) VALUES (?, ?, 'growth', ?, ?, ?, ?)",
-    growth,
-    demo,
-    '子涵完成了第一幅水彩作品，色彩搭配很大胆。',
-    admin,
-    zhang,
-    at,
-  );
-  run('INSERT INTO snsStudent (snsId, studentId) VALUES (?, ?)', growth, students[0]);
-  run(
-    'INSERT INTO comment (commentId, snsId, storeId, content, authorCuid, authorName, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    newId(),
-    review,
-    demo,
-    '谢谢老师，孩子回家也一直在说英语！',
-    null,
-    '子涵妈妈',
-    at,
-  );
+  post('growth', '子涵完成了第一幅水彩作品，色彩搭配很大胆。', { cuid: admin, staffId: zhang }, [0]);
+  add('comment', 'commentId', {
+    snsId: review,
+    storeId: demo,
+    content: '谢谢老师，孩子回家也一直在说英语！',
+    authorCuid: null,
+    authorName: '子涵妈妈',
+    createdAt: at,
+  });
 
   for (const content of ['开通校区「' + DEMO.storeName + '」', '新增课程「少儿英语启蒙」', '新增班级「英语启蒙A班」']) {
-    run(
-      "INSERT INTO operationLog (storeId, cuid, staffName, module, content, createdAt) VALUES (?, ?, '张明', '校区', ?, ?)",
-      demo,
-      admin,
-      content,
-      at,
-    );
+    insert('operationLog', { storeId: demo, cuid: admin, staffName: '张明', module: '校区', content, createdAt: at });
   }
 }

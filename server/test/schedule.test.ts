@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lessonListStatus, lessonState } from '../src/records/schedule';
+import { inserter, type Row } from '../src/seed';
 import { localDate, localTime, newId } from '../src/util';
 import { DEMO, startServer, type Session, type TestServer } from './helpers';
 
@@ -24,61 +25,41 @@ describe('the count of lessons awaiting settlement', () => {
     owner = await server.signIn('13533330001');
     expect(owner.storeId).toBe(created.data);
     const storeId = owner.storeId;
-    const db = server.db;
-    const at = new Date().toISOString();
-    for (const name of ['courseA', 'courseB']) {
+    const insert = inserter(server.db);
+    const createdAt = new Date().toISOString();
+    const add = (table: string, idColumn: string, name: string, row: Row) => {
       ids[name] = newId();
-      db.prepare('INSERT INTO class (classId, storeId, className, createdAt) VALUES (?, ?, ?, ?)').run(ids[name], storeId, name, at);
-    }
-    for (const [name, course] of [
-      ['classA', 'courseA'],
-      ['classB', 'courseB'],
-    ]) {
-      ids[name] = newId();
-      db.prepare('INSERT INTO sonClass (sonClassId, storeId, classId, sonClassName, createdAt) VALUES (?, ?, ?, ?, ?)').run(
-        ids[name],
-        storeId,
-        ids[course],
-        name,
-        at,
-      );
-    }
-    for (const name of ['teacherX', 'teacherY']) {
-      ids[name] = newId();
-      db.prepare('INSERT INTO staff (staffId, storeId, name, phone, createdAt) VALUES (?, ?, ?, ?, ?)').run(
-        ids[name],
-        storeId,
-        name,
-        '13700000001',
-        at,
-      );
-    }
-    for (const name of ['studentS', 'studentT']) {
-      ids[name] = newId();
-      db.prepare('INSERT INTO student (studentId, storeId, studentName, createdAt) VALUES (?, ?, ?, ?)').run(ids[name], storeId, name, at);
-    }
+      insert(table, { [idColumn]: ids[name], storeId, ...row, createdAt });
+    };
+    for (const name of ['courseA', 'courseB']) add('class', 'classId', name, { className: name });
+    const courseOf: Record<string, string> = { classA: 'courseA', classB: 'courseB' };
+    for (const [name, course] of Object.entries(courseOf))
+      add('sonClass', 'sonClassId', name, { classId: ids[course], sonClassName: name });
+    for (const name of ['teacherX', 'teacherY']) add('staff', 'staffId', name, { name, phone: '13700000001' });
+    for (const name of ['studentS', 'studentT']) add('student', 'studentId', name, { studentName: name });
     const now = server.settings.now();
     const lesson = (
       cls: string,
       when: { date: string; start: string; end: string },
       p: { settled?: boolean; deleted?: boolean; teachers?: string[]; officer?: string; students?: string[] } = {},
     ) => {
-      const id = newId();
-      db.prepare(
-        `INSERT INTO classSchedule (classScheduleId, storeId, classId, sonClassId, date, startTime, endTime, attendOfficerId, settled, deleted, createdAt)
-         SELECT ?, storeId, classId, sonClassId, ?, ?, ?, ?, ?, ?, ? FROM sonClass WHERE sonClassId = ?`,
-      ).run(id, when.date, when.start, when.end, p.officer ? ids[p.officer] : null, p.settled ? 1 : 0, p.deleted ? 1 : 0, at, ids[cls]);
-      for (const t of p.teachers ?? [])
-        db.prepare('INSERT INTO classScheduleTeacher (classScheduleId, staffId) VALUES (?, ?)').run(id, ids[t]);
-      for (const s of p.students ?? []) {
-        db.prepare('INSERT INTO scheduleStudent (classScheduleId, studentId, storeId, createdAt) VALUES (?, ?, ?, ?)').run(
-          id,
-          ids[s],
-          storeId,
-          at,
-        );
-      }
-      return id;
+      const classScheduleId = newId();
+      insert('classSchedule', {
+        classScheduleId,
+        storeId,
+        classId: ids[courseOf[cls]],
+        sonClassId: ids[cls],
+        date: when.date,
+        startTime: when.start,
+        endTime: when.end,
+        attendOfficerId: p.officer ? ids[p.officer] : null,
+        settled: p.settled ? 1 : 0,
+        deleted: p.deleted ? 1 : 0,
+        createdAt,
+      });
+      for (const t of p.teachers ?? []) insert('classScheduleTeacher', { classScheduleId, staffId: ids[t] });
+      for (const s of p.students ?? []) insert('scheduleStudent', { classScheduleId, studentId: ids[s], storeId, createdAt });
+      return classScheduleId;
     };
     const daysAgo = (n: number) => ({
       date: localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - n)),

@@ -16,7 +16,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { deflateSync } from 'node:zlib';
 import type { RecordContext } from '../app';
-import type { SchemaPart } from '../db';
+import { CREATED_AT, id, table, type SchemaPart } from '../db';
 import { ok } from '../http';
 
 export const ACCESS_KEY_ID = 'mivora-local';
@@ -29,15 +29,7 @@ export const POLICY_TTL_MS = 30 * 60 * 1000;
 export const MAX_OBJECT_BYTES = 200 * 1024 * 1024;
 
 export const schema: SchemaPart = {
-  tables: [
-    `CREATE TABLE IF NOT EXISTS fileObject (
-      objectKey TEXT PRIMARY KEY,
-      contentType TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      cuid TEXT,
-      createdAt TEXT NOT NULL
-    )`,
-  ],
+  tables: [table('fileObject', id('objectKey'), 'contentType TEXT NOT NULL', 'size INTEGER NOT NULL', 'cuid TEXT', CREATED_AT)],
 };
 
 export interface PolicyDocument {
