@@ -1,7 +1,9 @@
-// What the institution pages share: making an institution current, the checks
-// of the institution forms and the fill of their progress button.
+// What the institution pages share: making an institution current, loading the
+// record, the checks of the institution forms and the fill of their progress button.
 import { reLaunch, setStorageSync, getStorageSync } from '../../../platform';
-import { store } from '../../../store';
+import { store, type StoreInfo } from '../../../store';
+import type { Brio } from '../../../brio';
+import type { MvRequest } from '../../../brio/request';
 
 export const EDU_HOME = '/pages/main/edu/index';
 
@@ -20,6 +22,36 @@ export interface StoreForm {
   logo: string;
 }
 
+/** The location that the map page reports and the basic-information page sends back. */
+export interface StoreLocation {
+  longitude: string | number;
+  latitude: string | number;
+  adcode: string;
+  citycode: string;
+  cityName: string;
+  addrInfo: string;
+}
+
+/** What the pages that load the record take from it. */
+export type StoreFields = StoreForm & StoreLocation & { buildingName: string };
+
+/** The start of every institution page: all fields empty. */
+export function emptyFields(): StoreFields {
+  return recordFields(null);
+}
+
+export function emptyForm(): StoreForm {
+  return formOf(emptyFields());
+}
+
+/** The five fields of the forms, out of a page that holds them. */
+export function formOf(page: StoreForm): StoreForm {
+  const { storeName, categoryList, detailedAddr, servicePhone, logo } = page;
+  return { storeName, categoryList, detailedAddr, servicePhone, logo };
+}
+
+export const LOCATION_FIELDS = ['longitude', 'latitude', 'adcode', 'citycode', 'cityName', 'addrInfo'] as const;
+
 export function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
@@ -29,13 +61,18 @@ export function cuid(): string {
 }
 
 /**
- * Makes an institution current: every page closes and the academic home
- * loads the roles and the record of the new one afresh.
+ * Restarts the app at the academic home with the record left to be loaded
+ * afresh, for the institution that storage names.
  */
-export function makeStoreCurrent(storeId: string | number) {
-  setStorageSync('storeId', storeId);
+export function restartAtHome() {
   store.commit('save', { storeInfo: null });
   reLaunch({ url: EDU_HOME });
+}
+
+/** Makes an institution current: every page closes and the academic home loads it. */
+export function makeStoreCurrent(storeId: string | number) {
+  setStorageSync('storeId', storeId);
+  restartAtHome();
 }
 
 export function subjectNames(list: Array<Subject | string> | null | undefined): string {
@@ -50,6 +87,73 @@ export function subjectIds(list: Subject[]): Array<string | number> {
 export function toSubjects(v: unknown): Subject[] {
   if (!Array.isArray(v)) return [];
   return v.filter((s) => s && typeof s === 'object').map((s) => ({ id: (s as Subject).id, name: text((s as Subject).name) }));
+}
+
+/** The `url` of the first item of an uploader's list, "" for an empty list. */
+export function firstUrl(list: unknown): string {
+  const first = Array.isArray(list) ? (list[0] as { url?: unknown } | undefined) : undefined;
+  return first && first.url ? String(first.url) : '';
+}
+
+/**
+ * The form's fields as the open and complete-information forms send them,
+ * after `cuid` (and `storeId`), in this order.
+ */
+export function formBody(f: StoreForm) {
+  return {
+    storeName: f.storeName,
+    categoryIdList: subjectIds(f.categoryList),
+    servicePhone: f.servicePhone,
+    logoUrl: f.logo,
+    detailedAddr: f.detailedAddr,
+  };
+}
+
+/** The page's fields from the record of "/v3/store/info". */
+export function recordFields(d: StoreInfo | null | undefined): StoreFields {
+  const r = (d ?? {}) as StoreInfo;
+  return {
+    storeName: text(r.storeName),
+    categoryList: toSubjects(r.categoryList),
+    detailedAddr: text(r.detailedAddr),
+    servicePhone: text(r.servicePhone),
+    logo: text(r.logo),
+    // Coordinates stay numbers, as the server sent them.
+    longitude: (r.longitude as number | string | undefined) ?? '',
+    latitude: (r.latitude as number | string | undefined) ?? '',
+    adcode: text(r.adcode),
+    citycode: text(r.citycode),
+    cityName: text(r.cityName),
+    addrInfo: text(r.addrInfo),
+    buildingName: text(r.buildingName),
+  };
+}
+
+/** A page that loads the record under its own loading flag. */
+interface LoadingPage {
+  pageLoading: boolean;
+  brio: Brio;
+  mvRequest: MvRequest;
+}
+
+/**
+ * Loads the record of `storeId`; `take` hears its fields on success. The
+ * loading flag is lowered however the request ends.
+ */
+export function loadStore(page: LoadingPage, storeId: string, take: (fields: StoreFields) => void) {
+  page.pageLoading = true;
+  page.mvRequest.post<StoreInfo>(
+    '/v3/store/info',
+    { data: { cuid: cuid(), storeId } },
+    (res) => {
+      if (res.result !== 'success') page.brio.msg(res.msg);
+      else take(recordFields(res.data));
+    },
+    undefined,
+    () => {
+      page.pageLoading = false;
+    },
+  );
 }
 
 /** How many of the five fields are filled: the progress button's fill. */
@@ -85,3 +189,19 @@ export const AGREEMENT_SERVICE = '/pages/web/index?src=/hybrid/html/service.html
 export const AGREEMENT_PRIVACY = '/pages/web/index?src=/hybrid/html/privacy.html';
 
 export const CATEGORY_PAGE = '/pages/main/store/category';
+
+/**
+ * One row of an institution page: a typed field (`input`) or a value with an
+ * arrow that runs `tap`.
+ */
+export interface StoreRow {
+  key: string;
+  title: string;
+  desc?: string;
+  value: string;
+  /** The row holds a text input of at most 20 characters instead of a value. */
+  input?: boolean;
+  /** Stands in the disabled colour while `value` is empty; filled values then take the text colour. */
+  empty?: string;
+  tap?: () => void;
+}
