@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import { migrate, type Db, type SchemaPart } from './db';
 import { fail, GENERIC_FAILURE } from './http';
 import { records as defaultRecords } from './records';
@@ -36,6 +36,21 @@ export interface BuildOptions {
 const NOT_BUILT =
   'Mivora 的页面尚未构建：请先运行 npm run build，再启动服务器。\nThe app is not built yet: run `npm run build`, then start the server again.\n';
 
+/** Whether a path under /files/ names a demo picture, read the way the file server reads it. */
+function demoPicture(pathName: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathName);
+  } catch {
+    return false;
+  }
+  const segments = posix
+    .normalize('/' + decoded.replace(/\\/g, '/'))
+    .split('/')
+    .filter(Boolean);
+  return segments.length > 1 && segments[0] === 'demo' && segments.every((s) => !s.startsWith('.'));
+}
+
 export function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const records = options.records ?? defaultRecords;
   migrate(
@@ -63,12 +78,16 @@ export function buildApp(db: Db, settings: Settings, options: BuildOptions = {})
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  // Uploaded objects. They are the users' files served on the app's own
-  // origin, so they may never run as a page: no sniffing, sandboxed.
+  // The demo pictures (files/demo/). Uploaded objects have the storage's own
+  // route (records/files.ts) and must not be reachable through this one as
+  // well: it would hand out unfinished uploads and serve an uploaded
+  // "page.html" as a page ("/files//media/..."). Files served on the app's own
+  // origin may never run as a page: no sniffing, sandboxed.
   mkdirSync(settings.filesDir, { recursive: true });
   app.register(fastifyStatic, {
     root: settings.filesDir,
     prefix: '/files/',
+    allowedPath: demoPicture,
     decorateReply: false,
     index: false,
     setHeaders: (res) => {

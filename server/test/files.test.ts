@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer, type Session, type TestServer } from './helpers';
 import { issuePolicy, signPolicy } from '../src/records/files';
@@ -103,6 +103,24 @@ describe('signed upload', () => {
     expect((await send(await signature(), key, PNG)).status).toBe(200);
     expect((await send(await signature(), key, new Uint8Array([9]))).status).toBe(409);
     expect(new Uint8Array(await (await fetch(`${server.url}/files/${key}`)).arrayBuffer())).toEqual(PNG);
+  });
+
+  it('serves a page uploaded as an object only as a download, by no other road', async () => {
+    const key = freshKey() + '.html';
+    expect((await send(await signature(), key, new TextEncoder().encode('<script>alert(1)</script>'), 'text/html')).status).toBe(200);
+    const got = await fetch(`${server.url}/files/${key}`);
+    expect(got.headers.get('content-type')).toBe('application/octet-stream');
+    expect(got.headers.get('content-disposition')).toBe('attachment');
+    // A partial upload on disk is no object either.
+    const partial = join(server.settings.filesDir, 'media', 'avatar', '.upload-0123456789abcdef');
+    writeFileSync(partial, 'partial');
+    try {
+      for (const path of [`//${key}`, `/.//${key}`, '//media/avatar/.upload-0123456789abcdef', '/media/avatar/.upload-0123456789abcdef']) {
+        expect((await fetch(`${server.url}/files${path}`)).status, path).toBe(404);
+      }
+    } finally {
+      rmSync(partial);
+    }
   });
 
   it('answers 404 for an unknown key', async () => {
