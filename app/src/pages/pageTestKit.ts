@@ -5,10 +5,12 @@
 // a test can open and answer them without playing their animations.
 import { defineComponent, h, inject, nextTick, type Component, type PropType } from 'vue';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { expect } from 'vitest';
 import dayjs from 'dayjs';
 import PageHost from '../platform/PageHost.vue';
 import { usePageResolver, resetHost, reLaunch, hostState, navigateBack, PAGE_CONTEXT } from '../platform/host';
 import { useTransport, type HttpReply } from '../platform/http';
+import { setStorageSync } from '../platform/storage';
 import { toastLog } from '../platform/toast';
 import { kitComponents } from '../components';
 import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
@@ -57,6 +59,23 @@ export function fakeServer(): FakeServer {
     sent: (path) => calls.filter((c) => c.path === path),
   };
   return server;
+}
+
+/**
+ * The bodies sent to a path equal `expected`, each with its fields in the
+ * same order, as the server's field order is part of each request.
+ */
+export function expectBodies(server: FakeServer, path: string, expected: Array<Record<string, unknown>>) {
+  const sent = server.sent(path).map((c) => c.data);
+  expect(sent).toEqual(expected);
+  expect(sent.map((b) => Object.keys(b))).toEqual(expected.map((b) => Object.keys(b)));
+}
+
+/** The sign-in state of an administrator of `storeId` ("" for none). */
+export function signIn(storeId = 's1') {
+  setStorageSync('userToken', 't');
+  setStorageSync('cuid', 'u1');
+  if (storeId) setStorageSync('storeId', storeId);
 }
 
 /** A reply that the test releases when it wants. */
@@ -396,6 +415,11 @@ export function overlayOf(def: Component) {
     },
   };
 }
+
+export const sheet = () => overlayOf(SheetStandIn);
+export const popInput = () => overlayOf(PopInputStandIn);
+export const keypad = () => overlayOf(KeypadStandIn);
+export const uploader = () => overlayOf(UploadStandIn);
 
 export function toasts(): string[] {
   return toastLog;

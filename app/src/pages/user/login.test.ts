@@ -3,6 +3,7 @@ import Login from './login.vue';
 import {
   fakeServer,
   deferred,
+  expectBodies,
   startAt,
   stopHost,
   top,
@@ -156,7 +157,7 @@ describe('signing in', () => {
     overrideSystemInfo({ platform: 'ios' });
     await fillValid();
     await tapText('立即登录');
-    expect(server.sent('/v3/main/phoneLogin')[0].data).toEqual({ phone: PHONE, zone: '86', code: '1234', registSource: 'iOS' });
+    expectBodies(server, '/v3/main/phoneLogin', [{ phone: PHONE, zone: '86', code: '1234', registSource: 'iOS' }]);
   });
 
   it('shows nothing for further taps while a sign-in is in flight, ticked or not', async () => {

@@ -5,6 +5,8 @@ import NoStore from './noStore.vue';
 import {
   fakeServer,
   deferred,
+  expectBodies,
+  signIn,
   startAt,
   stopHost,
   top,
@@ -15,14 +17,13 @@ import {
   settle,
   kit,
   propsOf,
-  overlayOf,
-  KeypadStandIn,
-  UploadStandIn,
-  SheetStandIn,
+  keypad,
+  uploader,
+  sheet,
   toasts,
   type FakeServer,
 } from '../../pageTestKit';
-import { $emit, getStorageSync, setStorageSync, getCurrentPages, navigateTo, navigateBack, pressBackKey } from '../../../platform';
+import { $emit, getStorageSync, getCurrentPages, navigateTo, navigateBack, pressBackKey } from '../../../platform';
 import { store } from '../../../store';
 
 const PAGES = {
@@ -53,8 +54,6 @@ const inputValues = () =>
   top()
     .findAll('input')
     .map((i) => (i.element as HTMLInputElement).value);
-const keypad = () => overlayOf(KeypadStandIn);
-const uploader = () => overlayOf(UploadStandIn);
 const fill = () => (top().find('[data-fill]').element as HTMLElement).style.width;
 
 async function enterPhone(entry: string) {
@@ -73,9 +72,17 @@ async function fillForm(o: { name?: string; addr?: string; phone?: string; logo?
   }
 }
 
+/** The filled form of `fillForm()` as both forms send it. */
+const FILLED = {
+  storeName: '阳光艺术',
+  categoryIdList: ['301', '501'],
+  servicePhone: '057188886666',
+  logoUrl: 'https://cdn/logo.png',
+  detailedAddr: '人民路8号',
+};
+
 beforeEach(async () => {
-  setStorageSync('userToken', 't');
-  setStorageSync('cuid', 'u1');
+  signIn('s1');
   server = fakeServer()
     .on('/store/storeEntry', { result: 'success', data: 'new-store' })
     .on('/store/updateInfo', { result: 'success' })
@@ -88,7 +95,7 @@ afterEach(stopHost);
 
 describe('open-institution form', () => {
   beforeEach(async () => {
-    setStorageSync('storeId', 'old-store');
+    signIn('old-store');
     await startAt('/pages/main/store/noStore', PAGES);
     await openOver('/pages/main/store/addStore');
   });
@@ -132,16 +139,7 @@ describe('open-institution form', () => {
     store.commit('save', { storeInfo: { storeId: 'old-store' } });
     await fillForm();
     await tap('[data-action="submit"]');
-    expect(server.sent('/store/storeEntry').map((c) => c.data)).toEqual([
-      {
-        cuid: 'u1',
-        storeName: '阳光艺术',
-        categoryIdList: ['301', '501'],
-        servicePhone: '057188886666',
-        logoUrl: 'https://cdn/logo.png',
-        detailedAddr: '人民路8号',
-      },
-    ]);
+    expectBodies(server, '/store/storeEntry', [{ cuid: 'u1', ...FILLED }]);
     expect(getStorageSync('storeId')).toBe('new-store');
     expect(store.state.storeInfo).toBeNull();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/edu/index']);
@@ -180,7 +178,7 @@ describe('open-institution form', () => {
   });
 
   it('takes a service phone that begins with 0, with a leading zero allowed on the keypad', async () => {
-    expect(top().findComponent(KeypadStandIn).props('firstZero')).toBe(true);
+    expect(propsOf('mv-number-keyboard').firstZero).toBe(true);
     await enterPhone('0571888866');
     expect(toasts()).toEqual([]);
     expect(top().text()).toContain('0571888866');
@@ -222,7 +220,6 @@ describe('open-institution form', () => {
 
 describe('complete-information form', () => {
   beforeEach(async () => {
-    setStorageSync('storeId', 's1');
     await startAt('/pages/main/store/perfectStoreInfo?storeId=s1', PAGES);
   });
 
@@ -234,16 +231,8 @@ describe('complete-information form', () => {
     expect(uploader().opened).toEqual([]);
     await fillForm({ name: '', logo: '' });
     await tap('[data-action="submit"]');
-    expect(server.sent('/store/updateInfo').map((c) => c.data)).toEqual([
-      {
-        cuid: 'u1',
-        storeId: 's1',
-        storeName: '老校区',
-        categoryIdList: ['301', '501'],
-        servicePhone: '057188886666',
-        logoUrl: 'https://cdn/old.png',
-        detailedAddr: '人民路8号',
-      },
+    expectBodies(server, '/store/updateInfo', [
+      { cuid: 'u1', storeId: 's1', ...FILLED, storeName: '老校区', logoUrl: 'https://cdn/old.png' },
     ]);
     expect(getStorageSync('storeId')).toBe('s1');
     expect(store.state.storeInfo).toBeNull();
@@ -284,10 +273,10 @@ describe('complete-information form', () => {
 
   it('logs out after 确定退出 in the sheet', async () => {
     await tapText('退出登录');
-    expect(overlayOf(SheetStandIn).opened).toEqual([
+    expect(sheet().opened).toEqual([
       { desc: '是否确定退出？', itemList: [{ text: '确定退出', styleClass: 'mv-color-warning mv-fw-500' }] },
     ]);
-    await overlayOf(SheetStandIn).emit('click', 0);
+    await sheet().emit('click', 0);
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/user/login']);
     expect(getStorageSync('userToken')).toBe('');
   });

@@ -3,6 +3,8 @@ import StoreManage from './storeManage.vue';
 import {
   fakeServer,
   deferred,
+  expectBodies,
+  signIn,
   startAt,
   stopHost,
   top,
@@ -11,14 +13,13 @@ import {
   tap,
   tapText,
   settle,
-  overlayOf,
-  PopInputStandIn,
-  KeypadStandIn,
-  UploadStandIn,
+  popInput,
+  keypad,
+  uploader,
   toasts,
   type FakeServer,
 } from '../../pageTestKit';
-import { $emit, setStorageSync, getCurrentPages, useMediaFake, createMediaFake } from '../../../platform';
+import { $emit, getCurrentPages, useMediaFake, createMediaFake } from '../../../platform';
 import { store } from '../../../store';
 
 const PAGES = { 'pages/main/store/storeManage': StoreManage };
@@ -65,14 +66,9 @@ function fullForm(changes: Record<string, unknown> = {}) {
 
 let server: FakeServer;
 const updates = () => server.sent('/store/updateInfo').map((c) => c.data);
-const popInput = () => overlayOf(PopInputStandIn);
-const keypad = () => overlayOf(KeypadStandIn);
-const uploader = () => overlayOf(UploadStandIn);
 
 beforeEach(() => {
-  setStorageSync('userToken', 't');
-  setStorageSync('cuid', 'u1');
-  setStorageSync('storeId', 's1');
+  signIn('s1');
   server = fakeServer()
     .on('/v3/store/info', { result: 'success', data: structuredClone(RECORD) })
     .on('/store/updateInfo', { result: 'success' });
@@ -83,6 +79,21 @@ afterEach(() => {
 });
 
 const open = () => startAt('/pages/main/store/storeManage?storeId=s1', PAGES);
+
+async function rename(name: string) {
+  await tapText('校区名称');
+  await popInput().emit('confirm', name);
+}
+
+/** Opens the page and confirms a rename whose reply the test releases; later edits answer at once. */
+async function renameHeld(name = '新的名字') {
+  const reply = deferred();
+  server.on('/store/updateInfo', () => reply.promise);
+  await open();
+  await rename(name);
+  server.on('/store/updateInfo', { result: 'success' });
+  return reply;
+}
 
 describe('basic-information page', () => {
   it('shows the loading indicator until the record is here, then its fields', async () => {
@@ -115,7 +126,7 @@ describe('basic-information page', () => {
 
     await tapText(row);
     await popInput().emit('confirm', '新的名字');
-    expect(updates()).toEqual([fullForm({ [field]: '新的名字' })]);
+    expectBodies(server, '/store/updateInfo', [fullForm({ [field]: '新的名字' })]);
     expect(popInput().shown).toBe(false);
     expect(top().text()).toContain('新的名字');
     expect(store.state.storeInfo).toBeNull();
@@ -124,8 +135,7 @@ describe('basic-information page', () => {
   it('keeps the old value and the input open when the server refuses a rename', async () => {
     server.on('/store/updateInfo', { result: 'fail', msg: '名称已被使用' });
     await open();
-    await tapText('校区名称');
-    await popInput().emit('confirm', '新的名字');
+    await rename('新的名字');
     expect(toasts()).toEqual(['名称已被使用']);
     expect(popInput().shown).toBe(true);
     expect(top().text()).toContain('阳光艺术');
@@ -133,11 +143,7 @@ describe('basic-information page', () => {
   });
 
   it('sends one rename for a double confirm while it is in flight', async () => {
-    const reply = deferred();
-    server.on('/store/updateInfo', () => reply.promise);
-    await open();
-    await tapText('校区名称');
-    await popInput().emit('confirm', '新的名字');
+    const reply = await renameHeld('新的名字');
     await popInput().emit('confirm', '新的名字');
     reply.resolve({ result: 'success' });
     await settle();
@@ -192,7 +198,7 @@ describe('basic-information page', () => {
     $emit('selectAddressDone', place);
     await settle();
     const { latitude, longitude, adcode, citycode, cityName, addrInfo } = place;
-    expect(updates()).toEqual([
+    expectBodies(server, '/store/updateInfo', [
       fullForm({ logoUrl: 'https://cdn/new.png' }),
       fullForm({ logoUrl: 'https://cdn/new.png', latitude, longitude, adcode, citycode, cityName, addrInfo }),
     ]);
@@ -247,14 +253,9 @@ describe('basic-information page before its record is here', () => {
 
 describe('basic-information page with two edits at once', () => {
   it('sends an upload that ends during a rename after it, carrying the new name', async () => {
-    const first = deferred();
-    server.on('/store/updateInfo', () => first.promise);
-    await open();
-    await tapText('校区名称');
-    await popInput().emit('confirm', '新的名字');
+    const first = await renameHeld('新的名字');
     await uploader().emit('uploadDone', [{ url: 'https://cdn/new.png', progress: 100 }]);
     expect(updates()).toHaveLength(1);
-    server.on('/store/updateInfo', { result: 'success' });
     first.resolve({ result: 'success' });
     await settle();
     expect(updates()).toEqual([fullForm({ storeName: '新的名字' }), fullForm({ storeName: '新的名字', logoUrl: 'https://cdn/new.png' })]);
@@ -262,14 +263,9 @@ describe('basic-information page with two edits at once', () => {
   });
 
   it('sends the second edit with the old name when the rename is refused', async () => {
-    const first = deferred();
-    server.on('/store/updateInfo', () => first.promise);
-    await open();
-    await tapText('校区名称');
-    await popInput().emit('confirm', '新的名字');
+    const first = await renameHeld('新的名字');
     $emit('addCategoryDone', [{ id: '101', name: '语文' }]);
     await settle();
-    server.on('/store/updateInfo', { result: 'success' });
     first.resolve({ result: 'fail', msg: '名称已被使用' });
     await settle();
     expect(updates()).toEqual([fullForm({ storeName: '新的名字' }), fullForm({ categoryIdList: ['101'] })]);

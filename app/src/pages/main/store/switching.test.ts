@@ -11,12 +11,12 @@ import {
   propsOf,
   kit,
   topAnimation,
-  overlayOf,
-  SheetStandIn,
+  sheet,
+  signIn,
   toasts,
   type FakeServer,
 } from '../../pageTestKit';
-import { getStorageSync, setStorageSync, getCurrentPages } from '../../../platform';
+import { getStorageSync, getCurrentPages } from '../../../platform';
 import { store } from '../../../store';
 
 const PAGES = { 'pages/main/store/changeStore': ChangeStore, 'pages/main/store/noStore': NoStore };
@@ -29,9 +29,7 @@ const CARDS = [
 let server: FakeServer;
 
 beforeEach(() => {
-  setStorageSync('userToken', 't');
-  setStorageSync('cuid', 'u1');
-  setStorageSync('storeId', 's1');
+  signIn('s1');
   server = fakeServer()
     .on('/store/storePage', { result: 'success', data: { data: structuredClone(CARDS), count: 2, pages: 1 } })
     .on('/store-staff/setMainStore', { result: 'success' });
@@ -40,10 +38,11 @@ afterEach(stopHost);
 
 const cardText = (id: string) => top().find(`[data-store="${id}"]`).text();
 const buttonTexts = () => [propsOf('mv-button', 0).text, propsOf('mv-button', 1).text];
+const open = () => startAt('/pages/main/store/changeStore', PAGES);
 
 describe('switch page', () => {
   it('lists the cards with their subjects, the main one marked 默认, and the open card last', async () => {
-    await startAt('/pages/main/store/changeStore', PAGES);
+    await open();
     expect(server.sent('/store/storePage')[0].data).toEqual({ cuid: 'u1', pageNo: 1, pageSize: 100 });
     expect(propsOf('mv-list-item', 0)).toMatchObject({ title: '一号校区', desc: '钢琴、美术', avatarType: 'logo' });
     expect(propsOf('mv-list-item', 1)).toMatchObject({ title: '二号校区', desc: '基本信息未完善' });
@@ -53,14 +52,14 @@ describe('switch page', () => {
 
   it('shows only the open card for an account without institutions', async () => {
     server.on('/store/storePage', { result: 'success', data: { data: [], count: 0, pages: 0 } });
-    await startAt('/pages/main/store/changeStore', PAGES);
+    await open();
     expect(top().findAll('[data-store]')).toHaveLength(0);
     expect(top().text()).toContain('开通新校区');
   });
 
   it('keeps the loading indicator and the open card when the list is refused', async () => {
     server.on('/store/storePage', { result: 'fail', msg: '系统繁忙' });
-    await startAt('/pages/main/store/changeStore', PAGES);
+    await open();
     expect(toasts()).toEqual(['系统繁忙']);
     expect(
       top()
@@ -71,7 +70,7 @@ describe('switch page', () => {
   });
 
   it.each(['s1', 's2'])('makes card %s current and restarts at the academic home', async (id) => {
-    await startAt('/pages/main/store/changeStore', PAGES);
+    await open();
     store.commit('save', { storeInfo: { storeId: 's1', storeName: '一号校区' } });
     await top().find(`[data-store="${id}"]`).trigger('click');
     await settle();
@@ -81,17 +80,16 @@ describe('switch page', () => {
   });
 
   it('makes the second card main after asking, without reloading the list, and does not switch', async () => {
-    await startAt('/pages/main/store/changeStore', PAGES);
+    await open();
     await tapText('关注');
-    const sheet = overlayOf(SheetStandIn);
-    expect(sheet.opened).toEqual([
+    expect(sheet().opened).toEqual([
       {
         title: '是否确定关注',
         desc: '关注后，下次登录将默认进入该校区。',
         itemList: [{ text: '确定关注', styleClass: 'mv-color-warning mv-fw-500' }],
       },
     ]);
-    await sheet.emit('click', 0);
+    await sheet().emit('click', 0);
     expect(server.sent('/store-staff/setMainStore').map((c) => c.data)).toEqual([{ cuid: 'u1', storeId: 's2' }]);
     expect(buttonTexts()).toEqual(['关注', '默认']);
     expect(server.sent('/store/storePage')).toHaveLength(1);
@@ -105,16 +103,16 @@ describe('switch page', () => {
     ['refused', 0, { result: 'fail', msg: '操作失败' }, ['操作失败']],
   ] as const)('leaves the buttons as they were when the question is %s', async (_case, choice, reply, shown) => {
     if (reply) server.on('/store-staff/setMainStore', reply);
-    await startAt('/pages/main/store/changeStore', PAGES);
+    await open();
     await tapText('关注');
-    await overlayOf(SheetStandIn).emit('click', choice);
+    await sheet().emit('click', choice);
     expect(server.sent('/store-staff/setMainStore')).toHaveLength(choice === 0 ? 1 : 0);
     expect(buttonTexts()).toEqual(['默认', '关注']);
     expect(toasts()).toEqual(shown);
   });
 
   it('opens the open-institution form sliding up from the last card', async () => {
-    await startAt('/pages/main/store/changeStore', PAGES);
+    await open();
     await tapText('开通新校区');
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/store/changeStore', 'pages/main/store/addStore']);
     expect(topAnimation()).toBe('slide-in-bottom');
