@@ -165,8 +165,11 @@ function seed(db: Db, now: Date): void {
       ['吴佳怡', 'female', 'mom', '2012-12-05', 'historyStudent', 'sixthGrade'],
       ['徐若曦', 'female', 'mom', '2019-02-14', 'undividedClasses', 'middleClass'],
       ['孙浩宇', 'male', 'waipo', '', 'undividedClasses', ''],
+      // Soon out of class hours: by validity (7 days or less) and by hours (5 or less).
+      ['林若溪', 'female', 'mom', '2017-08-08', 'studying', 'firstGrade'],
+      ['郑宇航', 'male', 'dad', '2016-05-20', 'studying', 'secondGrade'],
     ] as const
-  ).map(([studentName, gender, relation, birthday, status, gradeName], i) =>
+  ).map(([studentName, gender, relation, birthday, status, gradeName], i, roster) =>
     add('student', 'studentId', {
       storeId: demo,
       studentName,
@@ -180,7 +183,7 @@ function seed(db: Db, now: Date): void {
       followStaffId: i % 3 === 0 ? wang : zhang,
       status,
       wxPublicSubscribe: i % 2,
-      createdAt: new Date(now.getTime() - (12 - i) * 86400000).toISOString(),
+      createdAt: new Date(now.getTime() - (roster.length - i) * 86400000).toISOString(),
     }),
   );
   [
@@ -191,11 +194,13 @@ function seed(db: Db, now: Date): void {
   ].forEach(([s, l]) => insert('studentLabel', { studentId: students[s], labelId: labels[l] }));
 
   // Courses and classes.
-  const course = (className: string, teachMethod: string, subject: string, sort: number, storeId = demo) =>
-    add('class', 'classId', { storeId, className, teachMethod, categoryId: subjectIdByName(subject), sort, createdAt: at });
+  const course = (className: string, teachMethod: string, subject: string, sort: number, storeId = demo, status = 'studying') =>
+    add('class', 'classId', { storeId, className, teachMethod, categoryId: subjectIdByName(subject), status, sort, createdAt: at });
   const english = course('少儿英语启蒙', 'schedule', '少儿英语', 0);
   const art = course('创意美术', 'schedule', '创意美术', 1);
   const piano = course('钢琴一对一', 'one2one', '钢琴', 2);
+  // Ended last summer: the course history has a course with its class, lessons and orders.
+  const dance = course('中国舞暑期班', 'schedule', '中国舞', 3, demo, 'history');
   course('小学数学思维', 'schedule', '数学', 0, second);
 
   interface ClassPlan {
@@ -236,11 +241,12 @@ function seed(db: Db, now: Date): void {
   const classes = (
     [
       [english, '英语启蒙A班', 12, [0, 1, 2, 3], '二,四', ['16:00', '17:00'], 0, [wang]],
-      [english, '英语启蒙B班', 10, [4, 5, 6], '一,三', ['19:00', '20:00'], 1, [wang, liu]],
-      [art, '创意美术周末班', 0, [0, 4, 7], '六', ['09:30', '11:00'], 2, [liu], 1],
+      [english, '英语启蒙B班', 10, [4, 5, 6, 13], '一,三', ['19:00', '20:00'], 1, [wang, liu]],
+      [art, '创意美术周末班', 0, [0, 4, 7, 12], '六', ['09:30', '11:00'], 2, [liu], 1],
       [demo, '少儿综合班', 20, [1, 2, 5], '五', ['18:00', '19:00'], 1, [zhang]],
       [piano, '刘雨桐', 1, [3], '日', ['14:00', '15:00'], 3, [wang], 0, 3],
       [piano, '赵一鸣', 1, [6], '日', ['15:30', '16:30'], 3, [wang], 0, 6],
+      [dance, '中国舞暑期A班', 15, [8, 9], '六', ['14:00', '15:30'], 1, [liu]],
     ] as [string, string, number, number[], string, [string, string], number, string[], number?, number?][]
   ).map(([classId, name, capacity, members, weekDays, time, room, teachers, leave, one2one]) =>
     sonClass({ classId, name, capacity, members, weekDays, time, room, teachers, leave, one2one }),
@@ -251,19 +257,21 @@ function seed(db: Db, now: Date): void {
   const order = (
     s: number,
     classId: string,
-    o: { buy: number; free?: number; used?: number; price: number; byTime?: boolean; status?: string },
+    o: { buy: number; free?: number; used?: number; price: number; byTime?: boolean; status?: string; validity?: [number, number] },
   ) => {
+    // A time-period order runs over `validity`, days from today.
+    const [from, to] = o.validity ?? [-40, 140];
     const id = add('classHourStudent', 'classHourStudentId', {
       storeId: demo,
       studentId: students[s],
       classId,
-      processingDate: day(-40),
+      processingDate: day(from),
       classHourType: o.byTime ? 'byTime' : 'byHours',
       buyClassHours: o.byTime ? 0 : o.buy,
       freeClassHours: o.free ?? 0,
       usedClassHours: o.used ?? 0,
-      startDate: o.byTime ? day(-40) : '',
-      expirationDate: o.byTime ? day(140) : '',
+      startDate: o.byTime ? day(from) : '',
+      expirationDate: o.byTime ? day(to) : '',
       totalAmount: o.price,
       discountAmount: o.price >= 1000 ? 200 : 0,
       totalPrice: o.price >= 1000 ? o.price - 200 : o.price,
@@ -287,6 +295,10 @@ function seed(db: Db, now: Date): void {
   order(6, piano, { buy: 2, price: 600 });
   order(8, english, { buy: 10, used: 10, price: 1000, status: 'history' });
   order(9, english, { buy: 10, used: 10, price: 1000, status: 'history' });
+  order(12, art, { buy: 0, byTime: true, price: 1800, validity: [-85, 5] });
+  order(13, english, { buy: 6, price: 720 });
+  order(8, dance, { buy: 3, price: 450, status: 'history' });
+  order(9, dance, { buy: 3, price: 450, status: 'history' });
 
   // Lessons: settled ones weeks ago, unsettled ones in the last days, one
   // today per class and a few ahead. Settling consumes each attended
@@ -299,6 +311,7 @@ function seed(db: Db, now: Date): void {
     { cls: classes[3], settled: [-12], unsettled: [-5], ahead: [6] },
     { cls: classes[4], settled: [-15, -8], unsettled: [], ahead: [0, 6] },
     { cls: classes[5], settled: [-15, -8, -4], unsettled: [-1], ahead: [6] },
+    { cls: classes[6], settled: [-70, -63, -56], unsettled: [], ahead: [] },
   ];
   const useHours = db.prepare('UPDATE classHourStudent SET usedClassHours = usedClassHours + ? WHERE classHourStudentId = ?');
   let firstSettled: string | null = null;

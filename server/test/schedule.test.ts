@@ -136,6 +136,37 @@ describe('the seeded demo institution', () => {
     expect(lessons.some((l) => l.date === today)).toBe(true);
   });
 
+  it('has lessons today, each with its teachers and students', () => {
+    const today = localDate(server.settings.now());
+    const rows = server.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM classScheduleTeacher t WHERE t.classScheduleId = cs.classScheduleId) AS teachers,
+                (SELECT COUNT(*) FROM scheduleStudent ss WHERE ss.classScheduleId = cs.classScheduleId) AS students
+         FROM classSchedule cs WHERE cs.date = ?`,
+      )
+      .all(today) as { teachers: number; students: number }[];
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    for (const r of rows) expect(Math.min(r.teachers, r.students)).toBeGreaterThan(0);
+  });
+
+  it('has students of every status, a course that has ended, and students about to run out of hours or of days', () => {
+    const db = server.db;
+    expect(db.prepare('SELECT DISTINCT status FROM student ORDER BY status').pluck().all()).toEqual([
+      'historyStudent',
+      'studying',
+      'undividedClasses',
+    ]);
+    expect(db.prepare("SELECT COUNT(*) FROM class WHERE status = 'history' AND isGeneral = 0").pluck().get()).toBe(1);
+    const studying = "JOIN student s ON s.studentId = b.studentId AND s.status = 'studying'";
+    expect(
+      db
+        .prepare(`SELECT COUNT(*) FROM courseBalance b ${studying} WHERE b.hourOrders > 0 AND b.surplusClassHours BETWEEN 1 AND 5`)
+        .pluck()
+        .get(),
+    ).toBe(1);
+    expect(db.prepare(`SELECT COUNT(*) FROM courseBalance b ${studying} WHERE b.surplusClassDays BETWEEN 1 AND 7`).pluck().get()).toBe(1);
+  });
+
   it('keeps every order’s used hours equal to the hours its settled lessons took', () => {
     const rows = server.db
       .prepare(
