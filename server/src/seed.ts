@@ -199,8 +199,8 @@ function seed(db: Db, now: Date): void {
   const english = course('少儿英语启蒙', 'schedule', '少儿英语', 0);
   const art = course('创意美术', 'schedule', '创意美术', 1);
   const piano = course('钢琴一对一', 'one2one', '钢琴', 2);
-  // Ended last summer: the course history has a course with its class, lessons and orders.
-  const dance = course('中国舞暑期班', 'schedule', '中国舞', 3, demo, 'history');
+  // Ended two months ago: the course history has a course with its class, lessons and orders.
+  const dance = course('中国舞基础', 'schedule', '中国舞', 3, demo, 'history');
   course('小学数学思维', 'schedule', '数学', 0, second);
 
   interface ClassPlan {
@@ -246,7 +246,7 @@ function seed(db: Db, now: Date): void {
       [demo, '少儿综合班', 20, [1, 2, 5], '五', ['18:00', '19:00'], 1, [zhang]],
       [piano, '刘雨桐', 1, [3], '日', ['14:00', '15:00'], 3, [wang], 0, 3],
       [piano, '赵一鸣', 1, [6], '日', ['15:30', '16:30'], 3, [wang], 0, 6],
-      [dance, '中国舞暑期A班', 15, [8, 9], '六', ['14:00', '15:30'], 1, [liu]],
+      [dance, '中国舞基础A班', 15, [8, 9], '六', ['14:00', '15:30'], 1, [liu]],
     ] as [string, string, number, number[], string, [string, string], number, string[], number?, number?][]
   ).map(([classId, name, capacity, members, weekDays, time, room, teachers, leave, one2one]) =>
     sonClass({ classId, name, capacity, members, weekDays, time, room, teachers, leave, one2one }),
