@@ -28,3 +28,4 @@ export {
 export { resolveRoute, parseUrl } from './stack';
 export { rpxToCss } from '../../rpx';
 export * from './media';
+export * from './update';
