@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import MvAudioPlayer from './mv-audio-player.vue';
 import { mmss } from './mmss';
-import { mediaHarness, resetMediaHarness, type MediaHarness } from '../mv-upload/mediaTestKit';
+import { useMediaHarness } from '../mv-upload/mediaTestKit';
 import { $emit, busListenerCount } from '../../platform/bus';
 import type { FakeAudio } from '../../platform/media';
 
-let hx: MediaHarness;
+const hx = useMediaHarness();
 const mounted: VueWrapper[] = [];
 
-beforeEach(() => {
-  hx = mediaHarness();
-});
 afterEach(() => {
   mounted.splice(0).forEach((w) => w.unmount());
-  resetMediaHarness();
 });
 
 type Player = VueWrapper<InstanceType<typeof MvAudioPlayer>>;
@@ -136,6 +132,29 @@ describe('mv-audio-player', () => {
     await bar.trigger('touchend');
     expect(channel.calls).toContain('seek:' + (percent * 60) / 100);
     expect(w.vm.isSeek).toBe(false);
+  });
+
+  it('leaves the knob where it is on a touch without a move, and seeks back to that place', async () => {
+    const { w, channel } = player();
+    await toggle(w);
+    channel.report(15, 60);
+    await flushPromises();
+    const bar = w.find('[data-audio-bar]');
+    (bar.element as HTMLElement).getBoundingClientRect = () => ({
+      left: 0,
+      width: 300,
+      top: 0,
+      right: 300,
+      bottom: 4,
+      height: 4,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
+    await bar.trigger('touchstart', { touches: [{ clientX: 270 }] });
+    expect(w.vm.progress).toBe(25);
+    await bar.trigger('touchend');
+    expect(channel.calls).toContain('seek:15');
   });
 
   it('releases its channel and its bus listener when removed', async () => {
