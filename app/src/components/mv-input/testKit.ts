@@ -10,6 +10,7 @@ import { installComponentsLifeCycle } from '../../lib/componentsLifeCycle';
 import MvPop from '../mv-pop';
 import MvIcons from '../mv-icons';
 import MvResult from '../mv-result';
+import MvNumberKeyboard from '../mv-number-keyboard';
 import { fakePage } from '../mv-pop/test-kit';
 
 export function kitGlobal(own: Record<string, Component> = {}) {
@@ -17,7 +18,7 @@ export function kitGlobal(own: Record<string, Component> = {}) {
   return {
     store,
     global: {
-      components: { 'mv-pop': MvPop, 'mv-icons': MvIcons, 'mv-result': MvResult, ...own },
+      components: { 'mv-pop': MvPop, 'mv-icons': MvIcons, 'mv-result': MvResult, 'mv-number-keyboard': MvNumberKeyboard, ...own },
       config: { globalProperties: { $store: store, brio, mvRequest, $dayjs: dayjs } },
       plugins: [installComponentsLifeCycle],
       provide: { [PAGE_CONTEXT as symbol]: fakePage() },

@@ -140,6 +140,24 @@ describe('mv-number-keyboard paste offer', () => {
   });
 });
 
+describe('mv-number-keyboard pressed keys', () => {
+  it('marks a key while the finger is on it, and clears the mark when it lifts or leaves', async () => {
+    const w = await openKeypad({ tapBgColor: 'rgba(1,2,3,0.5)' });
+    const five = w.find('[data-key="5"]');
+    await five.trigger('pointerdown');
+    expect(five.attributes('style')).toContain('rgba(1,2,3,0.5)');
+    await five.trigger('pointerleave');
+    expect(five.attributes('style') ?? '').not.toContain('rgba(1,2,3,0.5)');
+
+    const done = w.find('[data-key="done"]');
+    await done.trigger('pointerdown');
+    expect(done.classes()).toContain('mv-nk__done--pressed');
+    expect(five.attributes('style') ?? '').not.toContain('rgba(1,2,3,0.5)');
+    await done.trigger('pointerup');
+    expect(done.classes()).not.toContain('mv-nk__done--pressed');
+  });
+});
+
 describe('mv-number-keyboard as a pop-up', () => {
   it('hides on close() and leaves no pop-up counted', async () => {
     const w = await openKeypad();
