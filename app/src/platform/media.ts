@@ -74,9 +74,9 @@ export interface VoiceRecorder {
   start(opts: RecorderStartOptions): void;
   stop(): void;
   onStart(h: () => void): void;
-  onStop(h: (res: { tempFilePath: string; duration: number }) => void): void;
+  onStop(h: RecorderStopHandler): void;
   /** `errMsg` is a text for the administrator (microphone refused or missing). */
-  onError(h: (res: { errMsg: string }) => void): void;
+  onError(h: ErrorHandler): void;
 }
 
 /** One playback channel. Each `on…` replaces the handler before it. */
@@ -96,7 +96,7 @@ export interface AudioChannel {
   onPlay(h: () => void): void;
   onStop(h: () => void): void;
   onEnded(h: () => void): void;
-  onError(h: (res: { errMsg: string }) => void): void;
+  onError(h: ErrorHandler): void;
 }
 
 export interface MediaBackend {
@@ -107,6 +107,59 @@ export interface MediaBackend {
   previewImage(urls: string[], current: number): void;
   createRecorder(): VoiceRecorder;
   createAudio(): AudioChannel;
+}
+
+// ------------------------------------------------------------ handler slots
+
+type RecorderStopHandler = (r: { tempFilePath: string; duration: number }) => void;
+type ErrorHandler = (r: { errMsg: string }) => void;
+
+/** The handlers of a voice recorder, for the browser's and the fake one alike. */
+abstract class RecorderHandlers {
+  startH: () => void = () => {};
+  stopH: RecorderStopHandler = () => {};
+  errorH: ErrorHandler = () => {};
+
+  onStart(h: () => void) {
+    this.startH = h;
+  }
+  onStop(h: RecorderStopHandler) {
+    this.stopH = h;
+  }
+  onError(h: ErrorHandler) {
+    this.errorH = h;
+  }
+}
+
+/** The handlers of a playback channel, for the browser's and the fake one alike. */
+abstract class AudioHandlers {
+  h = {
+    canplay: () => {},
+    timeupdate: () => {},
+    play: () => {},
+    stop: () => {},
+    ended: () => {},
+    error: (_r: { errMsg: string }) => {},
+  };
+
+  onCanplay(h: () => void) {
+    this.h.canplay = h;
+  }
+  onTimeUpdate(h: () => void) {
+    this.h.timeupdate = h;
+  }
+  onPlay(h: () => void) {
+    this.h.play = h;
+  }
+  onStop(h: () => void) {
+    this.h.stop = h;
+  }
+  onEnded(h: () => void) {
+    this.h.ended = h;
+  }
+  onError(h: ErrorHandler) {
+    this.h.error = h;
+  }
 }
 
 // ---------------------------------------------------------------- browser
@@ -300,10 +353,7 @@ function microphoneText(e: unknown): string {
   return '录音失败，请稍后重试';
 }
 
-class BrowserRecorder implements VoiceRecorder {
-  private startH: () => void = () => {};
-  private stopH: (r: { tempFilePath: string; duration: number }) => void = () => {};
-  private errorH: (r: { errMsg: string }) => void = () => {};
+class BrowserRecorder extends RecorderHandlers implements VoiceRecorder {
   private rec: MediaRecorder | null = null;
   private stream: MediaStream | null = null;
   private limit: ReturnType<typeof setTimeout> | null = null;
@@ -311,16 +361,6 @@ class BrowserRecorder implements VoiceRecorder {
   // A stop asked for while the microphone is still being opened.
   private stopWanted = false;
   private starting = false;
-
-  onStart(h: () => void) {
-    this.startH = h;
-  }
-  onStop(h: (r: { tempFilePath: string; duration: number }) => void) {
-    this.stopH = h;
-  }
-  onError(h: (r: { errMsg: string }) => void) {
-    this.errorH = h;
-  }
 
   start(opts: RecorderStartOptions) {
     if (this.rec && this.rec.state !== 'inactive') this.rec.stop();
@@ -391,18 +431,11 @@ class BrowserRecorder implements VoiceRecorder {
   }
 }
 
-class BrowserAudio implements AudioChannel {
+class BrowserAudio extends AudioHandlers implements AudioChannel {
   private el: HTMLAudioElement;
-  private h = {
-    canplay: () => {},
-    timeupdate: () => {},
-    play: () => {},
-    stop: () => {},
-    ended: () => {},
-    error: (_r: { errMsg: string }) => {},
-  };
 
   constructor() {
+    super();
     this.el = new Audio();
     this.el.preload = 'metadata';
     this.el.addEventListener('canplay', () => this.h.canplay());
@@ -454,24 +487,6 @@ class BrowserAudio implements AudioChannel {
     this.el.removeAttribute('src');
     this.el.load();
   }
-  onCanplay(h: () => void) {
-    this.h.canplay = h;
-  }
-  onTimeUpdate(h: () => void) {
-    this.h.timeupdate = h;
-  }
-  onPlay(h: () => void) {
-    this.h.play = h;
-  }
-  onStop(h: () => void) {
-    this.h.stop = h;
-  }
-  onEnded(h: () => void) {
-    this.h.ended = h;
-  }
-  onError(h: (r: { errMsg: string }) => void) {
-    this.h.error = h;
-  }
 }
 
 const browserMedia: MediaBackend = {
@@ -500,10 +515,7 @@ const browserMedia: MediaBackend = {
 
 // ---------------------------------------------------------------- the fake
 
-export class FakeRecorder implements VoiceRecorder {
-  startH: () => void = () => {};
-  stopH: (r: { tempFilePath: string; duration: number }) => void = () => {};
-  errorH: (r: { errMsg: string }) => void = () => {};
+export class FakeRecorder extends RecorderHandlers implements VoiceRecorder {
   /** Every start and stop asked for, in order. */
   readonly calls: Array<'start' | 'stop'> = [];
   lastDuration = 0;
@@ -512,15 +524,6 @@ export class FakeRecorder implements VoiceRecorder {
   refuseWith = '';
   private seq = 0;
 
-  onStart(h: () => void) {
-    this.startH = h;
-  }
-  onStop(h: (r: { tempFilePath: string; duration: number }) => void) {
-    this.stopH = h;
-  }
-  onError(h: (r: { errMsg: string }) => void) {
-    this.errorH = h;
-  }
   start(opts: RecorderStartOptions) {
     this.calls.push('start');
     this.lastDuration = opts.duration;
@@ -539,21 +542,13 @@ export class FakeRecorder implements VoiceRecorder {
   }
 }
 
-export class FakeAudio implements AudioChannel {
+export class FakeAudio extends AudioHandlers implements AudioChannel {
   src = '';
   duration = 0;
   currentTime = 0;
   paused = true;
   destroyed = false;
   readonly calls: string[] = [];
-  h = {
-    canplay: () => {},
-    timeupdate: () => {},
-    play: () => {},
-    stop: () => {},
-    ended: () => {},
-    error: (_r: { errMsg: string }) => {},
-  };
   play() {
     this.calls.push('play');
     this.paused = false;
@@ -575,24 +570,6 @@ export class FakeAudio implements AudioChannel {
   }
   destroy() {
     this.destroyed = true;
-  }
-  onCanplay(h: () => void) {
-    this.h.canplay = h;
-  }
-  onTimeUpdate(h: () => void) {
-    this.h.timeupdate = h;
-  }
-  onPlay(h: () => void) {
-    this.h.play = h;
-  }
-  onStop(h: () => void) {
-    this.h.stop = h;
-  }
-  onEnded(h: () => void) {
-    this.h.ended = h;
-  }
-  onError(h: (r: { errMsg: string }) => void) {
-    this.h.error = h;
   }
   /** The channel reports its position: time update with these values. */
   report(currentTime: number, duration = this.duration) {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import MvRecorder from './mv-recorder.vue';
-import { mediaHarness, resetMediaHarness, sheets, freshSignature, type MediaHarness } from '../mv-upload/mediaTestKit';
+import { sheets, freshSignature, useMediaHarness } from '../mv-upload/mediaTestKit';
 import { toastLog } from '../../platform/toast';
 import { defineComponent, h } from 'vue';
 import { installComponentsLifeCycle, relayPageEvent } from '../../lib/componentsLifeCycle';
@@ -11,16 +11,7 @@ import MvSheet from '../mv-sheet';
 import MvDivider from '../mv-divider';
 import MvIcons from '../mv-icons';
 
-let hx: MediaHarness;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  hx = mediaHarness();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetMediaHarness();
-});
+const hx = useMediaHarness({ fakeTimers: true });
 
 type Recorder = VueWrapper<InstanceType<typeof MvRecorder>>;
 

@@ -3,7 +3,7 @@
 // and stand-ins for the overlays and icons, so that a test answers a sheet by
 // calling `choose(i)` instead of playing its animation.
 import { defineComponent, h, type Component } from 'vue';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { MountingOptions } from '@vue/test-utils';
 import { useTransport, useUploader, type UploadOptions, type HttpReply } from '../../platform/http';
 import { createMediaFake, useMediaFake, type MediaFake } from '../../platform/media';
@@ -105,7 +105,8 @@ export function freshSignature(expireInS = 3600, n = 1): SignatureReply {
   };
 }
 
-export function mediaHarness(): MediaHarness {
+/** Fills `hx` (a fresh object by default) with a new harness and puts its fakes in place. */
+export function mediaHarness(hx = {} as MediaHarness): MediaHarness {
   sheets.length = 0;
   toastLog.length = 0;
   setStorageSync('cuid', '9001');
@@ -113,7 +114,7 @@ export function mediaHarness(): MediaHarness {
   const media = createMediaFake();
   useMediaFake(media);
   const player = vi.fn();
-  const hx: MediaHarness = {
+  Object.assign(hx, {
     media,
     signatures: [],
     signatureReplies: [freshSignature()],
@@ -123,7 +124,7 @@ export function mediaHarness(): MediaHarness {
       stubs,
       config: { globalProperties: { brio: { ...brio, player }, mvRequest, $store: store, $dayjs: dayjs } },
     },
-  };
+  } satisfies MediaHarness);
   useTransport(async (opts): Promise<HttpReply> => {
     if (!opts.url.endsWith('/fileUpload/getSignature')) throw { errMsg: 'unexpected ' + opts.url };
     hx.signatures.push({ ...(opts.data ?? {}) });
@@ -149,4 +150,23 @@ export function resetMediaHarness() {
   useTransport(null);
   useUploader(null);
   useMediaFake(null);
+}
+
+/**
+ * A harness renewed before every test of the calling file and taken down after
+ * it. The object stays the same, so a test file holds it in one constant; its
+ * fields are the running test's. With `fakeTimers` the component timers
+ * (timeouts and intervals) are faked for each test too.
+ */
+export function useMediaHarness(opts: { fakeTimers?: boolean } = {}): MediaHarness {
+  const hx = {} as MediaHarness;
+  beforeEach(() => {
+    if (opts.fakeTimers) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    mediaHarness(hx);
+  });
+  afterEach(() => {
+    if (opts.fakeTimers) vi.useRealTimers();
+    resetMediaHarness();
+  });
+  return hx;
 }

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import MvUpload from './mv-upload.vue';
 import type { UploadItem } from './mv-upload.vue';
-import { freshSignature, mediaHarness, resetMediaHarness, sheets, type MediaHarness } from './mediaTestKit';
+import { freshSignature, sheets, useMediaHarness } from './mediaTestKit';
 import { toastLog } from '../../platform/toast';
 import { MediaError } from '../../platform/media';
 
-let hx: MediaHarness;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  hx = mediaHarness();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetMediaHarness();
-});
+const hx = useMediaHarness({ fakeTimers: true });
 
 type Upload = VueWrapper<InstanceType<typeof MvUpload>>;
 
