@@ -1,8 +1,11 @@
 // The record modules, in registration order. Add one line per new module.
 import type { RecordModule } from '../app';
 import * as account from './account';
+import * as classroom from './classroom';
+import * as fees from './fees';
 import * as files from './files';
 import * as schedule from './schedule';
+import * as staff from './staff';
 import * as store from './store';
 import * as subjects from './subjects';
 
@@ -12,4 +15,7 @@ export const records: RecordModule[] = [
   store,
   schedule,
   files,
+  staff,
+  classroom,
+  fees,
 ];
