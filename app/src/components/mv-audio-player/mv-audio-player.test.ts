@@ -21,6 +21,23 @@ function player(props: Record<string, unknown> = { url: '/files/media/sns/voice'
   return { w, channel: hx.media.audios[hx.media.audios.length - 1] };
 }
 
+/** The progress bar of a playing player, laid out 300 px wide from the left edge. */
+function barOf(w: Player) {
+  const bar = w.find('[data-audio-bar]');
+  (bar.element as HTMLElement).getBoundingClientRect = () => ({
+    left: 0,
+    width: 300,
+    top: 0,
+    right: 300,
+    bottom: 4,
+    height: 4,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
+  return bar;
+}
+
 async function toggle(w: Player) {
   await w.find('[data-audio-toggle]').trigger('click');
   await flushPromises();
@@ -109,18 +126,7 @@ describe('mv-audio-player', () => {
     await toggle(w);
     channel.report(0, 60);
     await flushPromises();
-    const bar = w.find('[data-audio-bar]');
-    (bar.element as HTMLElement).getBoundingClientRect = () => ({
-      left: 0,
-      width: 300,
-      top: 0,
-      right: 300,
-      bottom: 4,
-      height: 4,
-      x: 0,
-      y: 0,
-      toJSON: () => ({}),
-    });
+    const bar = barOf(w);
     await bar.trigger('touchstart', { touches: [{ clientX: 10 }] });
     await bar.trigger('touchmove', { touches: [{ clientX: x }] });
     expect(w.vm.progress).toBe(percent);
@@ -139,18 +145,7 @@ describe('mv-audio-player', () => {
     await toggle(w);
     channel.report(15, 60);
     await flushPromises();
-    const bar = w.find('[data-audio-bar]');
-    (bar.element as HTMLElement).getBoundingClientRect = () => ({
-      left: 0,
-      width: 300,
-      top: 0,
-      right: 300,
-      bottom: 4,
-      height: 4,
-      x: 0,
-      y: 0,
-      toJSON: () => ({}),
-    });
+    const bar = barOf(w);
     await bar.trigger('touchstart', { touches: [{ clientX: 270 }] });
     expect(w.vm.progress).toBe(25);
     await bar.trigger('touchend');
