@@ -493,7 +493,8 @@ const browserMedia: MediaBackend = {
   async pickImages(opts) {
     const files = await chooseFiles('image/*', opts.count > 1, opts.source === 'camera' ? 'environment' : '');
     const out: PickedFile[] = [];
-    for (const f of files.slice(0, Math.max(1, opts.count))) {
+    // One more than asked: the caller keeps `count` and tells the user the rest were left out.
+    for (const f of files.slice(0, Math.max(1, opts.count) + 1)) {
       const blob = opts.compressed === false ? f : await compressImage(f);
       out.push({ path: registerLocalFile(blob), size: blob.size, type: blob.type || f.type });
     }
@@ -612,7 +613,7 @@ export function createMediaFake(): MediaFake {
     async pickImages(opts) {
       f.picks.push({ kind: 'image', opts });
       if (f.nextImages instanceof MediaError) throw f.nextImages;
-      return f.nextImages.slice(0, opts.count).map((x) => {
+      return f.nextImages.slice(0, opts.count + 1).map((x) => {
         const blob = new Blob(['image-' + ++n], { type: x.type ?? 'image/jpeg' });
         return { path: registerLocalFile(blob), size: x.size ?? blob.size, type: blob.type };
       });

@@ -67,6 +67,15 @@ describe('mv-upload: adding and sending', () => {
     expect(w.find('[data-upload-add]').exists()).toBe(true);
   });
 
+  it('keeps as many pictures as it may take and says that the rest were left out', async () => {
+    hx.media.nextImages = [{}, {}, {}];
+    toastLog.length = 0;
+    const w = mountUpload({ maxFileNumber: 2 });
+    await add(w, 1);
+    expect(list(w)).toHaveLength(2);
+    expect(toastLog).toContain('最多可选择2张');
+  });
+
   it('picks a video from the camera at most 60 s long, shows its cover, then the storage snapshot', async () => {
     hx.media.nextVideo = { duration: 20 };
     hx.media.cover = 'blob:cover-1';
