@@ -29,3 +29,8 @@ export { resolveRoute, parseUrl } from './stack';
 export { rpxToCss } from '../../rpx';
 export * from './media';
 export * from './update';
+export * from './files';
+export * from './appHost';
+export * from './map';
+export * from './share';
+export * from './poster';
