@@ -39,14 +39,17 @@ function isBridgeRequest(v: unknown): v is BridgeRequest {
 }
 
 /**
- * Hears the bridge requests of documents shown in frames. Only documents of
- * the app's own origin are heard, and only app page routes are passed on: a
- * web site opened in the in-app web page must not drive the app.
- * Answers the function that stops listening.
+ * Hears the bridge requests of the document shown in one frame. Only that
+ * frame's document is heard (several web pages may be open, each with its own
+ * frame), only when it is of the app's own origin, and only app page routes
+ * are passed on: a web site opened in the in-app web page must not drive the
+ * app. Answers the function that stops listening.
  */
-export function onBridgeRequest(handler: (req: BridgeRequest) => void): () => void {
+export function onBridgeRequest(frame: () => HTMLIFrameElement | null | undefined, handler: (req: BridgeRequest) => void): () => void {
   if (typeof window === 'undefined') return () => {};
   const listener = (e: MessageEvent) => {
+    const source = frame()?.contentWindow;
+    if (!source || e.source !== source) return;
     if (e.origin !== window.location.origin || !isBridgeRequest(e.data)) return;
     if (!e.data.url.startsWith('/pages/')) return;
     handler(e.data);
