@@ -35,3 +35,20 @@ export const config: Config = {
 export const REQUEST_TIMEOUT = 180000;
 
 export { VARIANTS };
+
+/**
+ * Deployment settings of the institution pages. The geocoding host is the
+ * stand-in's own path on the app's origin; a deployment points it at the map
+ * vendor's web service and gives the service key (VITE_GEO_KEY) at build time.
+ */
+export const deployment = {
+  geoHost: env.VITE_GEO_HOST ?? '/geoapi',
+  geoKey: env.VITE_GEO_KEY ?? '',
+  /** Where the map page opens (GCJ-02): Wulin Square, Hangzhou. */
+  mapStart: { latitude: 30.2745, longitude: 120.1652 },
+  bindAuthUrl: env.VITE_BIND_AUTH_URL ?? 'https://mp.weixin.qq.com/cgi-bin/componentloginpage',
+  bindShareThumb: env.VITE_BIND_SHARE_THUMB ?? '/static/mpLogo.png',
+  miniProgramId: env.VITE_MP_ID ?? 'gh_4f8e2a1c9d37',
+  miniProgramFallback: env.VITE_MP_FALLBACK ?? 'https://www.mivora.cn/mp',
+  serviceWechat: env.VITE_SERVICE_WECHAT ?? 'mivora-kefu',
+};

@@ -23,6 +23,8 @@ export interface Settings {
   deliverSms: (phone: string, code: string) => void;
   /** The server's clock; tests move it to check expiries. */
   now: () => Date;
+  /** Key of the stand-in geocoding service (MIVORA_GEO_KEY); null accepts any key. */
+  geoKey: string | null;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -39,5 +41,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     logLevel: env.MIVORA_LOG || 'warn',
     deliverSms: (phone, code) => console.log(`[sms] 验证码 ${code} → ${phone}（未发送短信，仅在此显示）`),
     now: () => new Date(),
+    geoKey: env.MIVORA_GEO_KEY?.trim() || null,
   };
 }

@@ -4,6 +4,8 @@ import * as account from './account';
 import * as classroom from './classroom';
 import * as fees from './fees';
 import * as files from './files';
+import * as geo from './geo';
+import * as homeSchool from './homeSchool';
 import * as schedule from './schedule';
 import * as staff from './staff';
 import * as store from './store';
@@ -15,6 +17,8 @@ export const records: RecordModule[] = [
   store,
   schedule,
   files,
+  homeSchool,
+  geo,
   staff,
   classroom,
   fees,
