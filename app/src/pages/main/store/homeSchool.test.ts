@@ -264,9 +264,8 @@ describe('message cards', () => {
 describe('the class-reminder send time', () => {
   async function pickTime(pair: [string, string]) {
     await tap('[data-action="remind-day"]');
-    top()
-      .findComponent(kit('mv-time') as never)
-      .vm.$emit('confirm', pair);
+    const picker = top().findComponent(kit('mv-time') as never) as unknown as { vm: { $emit(e: string, v: unknown): void } };
+    picker.vm.$emit('confirm', pair);
     await settle();
   }
 
