@@ -78,7 +78,8 @@ describe.each(KINDS)('$route', (k) => {
     top()
       .findAll('[data-item]')
       .map((r) => r.find('.mv-setting-item-title').text());
-  const card = (i: number) => top().findAll('[data-item]')[i];
+  // A tap on the name, where a finger lands.
+  const card = (i: number) => top().findAll('[data-item]')[i].find('.mv-setting-item-title');
 
   it('shows the loading indicator, then one card per record', async () => {
     const reply = deferred();
