@@ -1,6 +1,7 @@
 // The record modules, in registration order. Add one line per new module.
 import type { RecordModule } from '../app';
 import * as account from './account';
+import * as customer from './customer';
 import * as classroom from './classroom';
 import * as fees from './fees';
 import * as files from './files';
@@ -14,6 +15,7 @@ import * as subjects from './subjects';
 export const records: RecordModule[] = [
   subjects, // first: the subject tree is written on registration
   account,
+  customer,
   store,
   schedule,
   files,
