@@ -158,6 +158,22 @@ describe('staff list', () => {
     }
   });
 
+  it('drops the reply of an earlier load that arrives after a reload', async () => {
+    const first = deferred();
+    server.on('/v3/teacher/list', () => first.promise);
+    await openList();
+    server.on('/v3/teacher/list', { result: 'success', data: [row({ staffId: 'n', name: '新来的' })] });
+    $emit('addTeacherDone');
+    await settle();
+    first.resolve({ result: 'success', data: ROWS() });
+    await settle();
+    expect(
+      top()
+        .findAll('.mv-list-item')
+        .map((r) => r.text()),
+    ).toEqual([expect.stringContaining('新来的')]);
+  });
+
   it('reloads on addTeacherDone and deleteStaffDone while loaded', async () => {
     await openList();
     $emit('addTeacherDone');
