@@ -72,11 +72,11 @@ function toRecord(r: ListRow): TeacherRecord {
   };
 }
 
-/** The name and phone of a request, checked; a text is the refusal. */
-function readNamePhone(fields: Fields): { name: string; phone: string } | string {
-  const name = fields.str('name').replace(/[\r\n]/g, '');
+/** The name and phone of a request, checked (one not sent keeps `current`); a text is the refusal. */
+function readNamePhone(fields: Fields, current?: { name: string; phone: string }): { name: string; phone: string } | string {
+  const name = current && !fields.has('name') ? current.name : fields.str('name').replace(/[\r\n]/g, '');
   if ([...name].length < 2 || [...name].length > 8) return STAFF_MSG.name;
-  const phone = fields.str('phone');
+  const phone = current && !fields.has('phone') ? current.phone : fields.str('phone');
   if (!STAFF_PHONE.test(phone)) return STAFF_MSG.phone;
   return { name, phone };
 }
@@ -159,7 +159,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       // Fields that are not sent stay as they are.
       const next = { name: target.name, phone: target.phone, avatar: target.avatar, role: target.role, data: target.setDataCenter === 1 };
       if (fields.has('name') || fields.has('phone')) {
-        const np = readNamePhone(fields);
+        const np = readNamePhone(fields, next);
         if (typeof np === 'string') return fail(np);
         next.name = np.name;
         next.phone = np.phone;
