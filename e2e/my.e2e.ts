@@ -23,6 +23,8 @@ test.describe('my tab', () => {
   test('opens from the tab bar with the institution card, lit as 我的', async ({ page }) => {
     const my = await openMyTab(page);
     await expect(my.locator('[data-test="store-name"]')).toHaveText(DEMO_STORE);
+    await expect(my.locator('[data-test="store-name"]')).toBeVisible();
+    await expect(my.locator('[data-test="subjects"]')).toBeVisible();
     await expect(my.locator('[data-tab="my"]')).toHaveAttribute('data-current', 'true');
     await expect(my.locator('[data-test="version"]')).toHaveText(/^Version \d+\.\d+\.\d+$/);
   });
