@@ -10,7 +10,8 @@ import { registerLocalFile } from './media';
 export type PosterElement =
   | { type: 'box'; css?: string; children: PosterElement[] }
   | { type: 'text'; css?: string; text: string }
-  | { type: 'image'; css?: string; src: string };
+  /** `fallback` is drawn when `src` cannot be had. */
+  | { type: 'image'; css?: string; src: string; fallback?: string };
 
 export type PosterDrawer = (tree: PosterElement) => Promise<string>;
 
@@ -158,7 +159,7 @@ async function paint(ctx: CanvasRenderingContext2D, l: Laid): Promise<void> {
     ctx.restore();
   }
   if (l.el.type === 'image') {
-    const img = await loadImage(l.el.src);
+    const img = (await loadImage(l.el.src)) ?? (l.el.fallback ? await loadImage(l.el.fallback) : null);
     ctx.save();
     roundRect(ctx, l);
     ctx.clip();
