@@ -1,11 +1,12 @@
 import { defineConfig } from '@playwright/test';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const port = Number(process.env.MIVORA_E2E_PORT ?? 8765);
 const tmp = join(process.cwd(), '.e2e-tmp');
-// A fresh database and file store for every run.
-rmSync(tmp, { recursive: true, force: true });
+// The runner (run.mjs) empties this folder before each run. Not here: every
+// worker process loads this file again, and would delete the database and the
+// files under the running server.
 mkdirSync(tmp, { recursive: true });
 
 export const SMS_CODE = '2468';

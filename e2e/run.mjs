@@ -1,7 +1,8 @@
 // Runs the browser tests on the Chromium found on PATH (or MIVORA_CHROMIUM).
 // Without a Chromium they are skipped loudly, unless MIVORA_E2E=required.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 function findChromium() {
   if (process.env.MIVORA_CHROMIUM && existsSync(process.env.MIVORA_CHROMIUM)) return process.env.MIVORA_CHROMIUM;
@@ -27,6 +28,9 @@ if (!chromium) {
 
 const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+
+// A fresh database and file store for every run.
+rmSync(join(process.cwd(), '.e2e-tmp'), { recursive: true, force: true });
 
 const args = ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)];
 const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, MIVORA_CHROMIUM: chromium } });
