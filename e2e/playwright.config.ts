@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const port = Number(process.env.MIVORA_E2E_PORT ?? 8765);
-const tmp = join(process.cwd(), '.e2e-tmp');
+const tmp = join(process.cwd(), '.e2e-tmp', String(port));
 // The runner (run.mjs) empties this folder before each run. Not here: every
 // worker process loads this file again, and would delete the database and the
 // files under the running server.
@@ -19,7 +19,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 2,
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
+  outputDir: join(tmp, 'test-results'),
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
@@ -54,7 +55,7 @@ export default defineConfig({
       MIVORA_DB: join(tmp, 'e2e.db'),
       MIVORA_FILES: join(tmp, 'files'),
       MIVORA_SMS_CODE: SMS_CODE,
-      MIVORA_STATIC: join(import.meta.dirname, '..', 'dist', 'app'),
+      MIVORA_STATIC: join(tmp, 'app'),
     },
   },
 });

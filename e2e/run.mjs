@@ -26,11 +26,18 @@ if (!chromium) {
   process.exit(process.env.MIVORA_E2E === 'required' ? 1 : 0);
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+// Each port has its own build and data folder, so that runs on other ports
+// (several developers on one machine) never touch them.
+const port = process.env.MIVORA_E2E_PORT ?? '8765';
+const work = join(process.cwd(), '.e2e-tmp', port);
+const outDir = join(work, 'app');
 
-// A fresh database and file store for every run.
-rmSync(join(process.cwd(), '.e2e-tmp'), { recursive: true, force: true });
+// A fresh database, file store and build for every run.
+rmSync(work, { recursive: true, force: true });
+const build = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', '--outDir', outDir], {
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
 
 const args = ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)];
 const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, MIVORA_CHROMIUM: chromium } });
