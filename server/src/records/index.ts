@@ -4,12 +4,16 @@ import * as account from './account';
 import * as customer from './customer';
 import * as classroom from './classroom';
 import * as fees from './fees';
+import * as followUp from './followUp';
 import * as files from './files';
 import * as geo from './geo';
 import * as homeSchool from './homeSchool';
+import * as labels from './labels';
 import * as schedule from './schedule';
+import * as sns from './sns';
 import * as staff from './staff';
 import * as store from './store';
+import * as students from './students';
 import * as subjects from './subjects';
 
 export const records: RecordModule[] = [
@@ -24,4 +28,7 @@ export const records: RecordModule[] = [
   staff,
   classroom,
   fees,
+  students,
+  labels,
+  followUp,
 ];
