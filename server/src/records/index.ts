@@ -1,6 +1,7 @@
 // The record modules, in registration order. Add one line per new module.
 import type { RecordModule } from '../app';
 import * as account from './account';
+import * as courses from './courses';
 import * as customer from './customer';
 import * as classroom from './classroom';
 import * as fees from './fees';
@@ -10,6 +11,7 @@ import * as geo from './geo';
 import * as homeSchool from './homeSchool';
 import * as labels from './labels';
 import * as schedule from './schedule';
+import * as scheduleDay from './scheduleDay';
 import * as sns from './sns';
 import * as staff from './staff';
 import * as store from './store';
@@ -28,6 +30,8 @@ export const records: RecordModule[] = [
   staff,
   classroom,
   fees,
+  courses,
+  scheduleDay,
   students,
   labels,
   followUp,
