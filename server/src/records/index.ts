@@ -11,7 +11,6 @@ import * as geo from './geo';
 import * as homeSchool from './homeSchool';
 import * as labels from './labels';
 import * as schedule from './schedule';
-import * as sns from './sns';
 import * as scheduleDay from './scheduleDay';
 import * as sns from './sns';
 import * as staff from './staff';
@@ -36,4 +35,5 @@ export const records: RecordModule[] = [
   students,
   labels,
   followUp,
+  sns,
 ];
