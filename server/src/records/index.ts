@@ -15,6 +15,7 @@ import * as scheduleDay from './scheduleDay';
 import * as sns from './sns';
 import * as staff from './staff';
 import * as store from './store';
+import * as studentLists from './studentLists';
 import * as students from './students';
 import * as subjects from './subjects';
 
@@ -33,6 +34,7 @@ export const records: RecordModule[] = [
   courses,
   scheduleDay,
   students,
+  studentLists,
   labels,
   followUp,
   sns,
