@@ -4,11 +4,14 @@ import * as account from './account';
 import * as courses from './courses';
 import * as customer from './customer';
 import * as classroom from './classroom';
+import * as classes from './classes';
+import * as classMembers from './classMembers';
 import * as fees from './fees';
 import * as followUp from './followUp';
 import * as files from './files';
 import * as geo from './geo';
 import * as homeSchool from './homeSchool';
+import * as orders from './orders';
 import * as labels from './labels';
 import * as schedule from './schedule';
 import * as scheduleDay from './scheduleDay';
@@ -38,4 +41,7 @@ export const records: RecordModule[] = [
   labels,
   followUp,
   sns,
+  orders,
+  classes,
+  classMembers,
 ];
