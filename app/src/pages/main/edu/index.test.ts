@@ -1,7 +1,20 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import EduIndex from './index.vue';
-import { fakeServer, startAt, stopHost, settle, signIn, topRoute, toasts, type FakeServer } from '../../pageTestKit';
-import { getStorageSync, removeStorageSync, updateLog, switchTab, navigateBack } from '../../../platform';
+import {
+  fakeServer,
+  startAt,
+  stopHost,
+  settle,
+  signIn,
+  topRoute,
+  topAnimation,
+  toasts,
+  tap,
+  sheet,
+  top,
+  type FakeServer,
+} from '../../pageTestKit';
+import { getStorageSync, removeStorageSync, setStorageSync, updateLog, switchTab, navigateBack } from '../../../platform';
 import { store } from '../../../store';
 
 const PAGES = { 'pages/main/edu/index': EduIndex };
@@ -14,7 +27,8 @@ beforeEach(() => {
   server = fakeServer()
     .on('/v3/store/role', { result: 'success', data: ['manager', 'dataCenter'] })
     .on('/v3/store/info', { result: 'success', data: RECORD })
-    .on('/v3/schedule/storeNoSettleScheduleCount', { result: 'success', data: 3 });
+    .on('/v3/schedule/storeNoSettleScheduleCount', { result: 'success', data: 3 })
+    .on('/v3/schedule/scheduleList', { result: 'success', data: [] });
 });
 afterEach(() => {
   stopHost();
@@ -86,5 +100,134 @@ describe('academic home sign-in gate', () => {
     expect(updateLog.checks).toBe(before);
     vi.advanceTimersByTime(1);
     expect(updateLog.checks).toBe(before + 1);
+  });
+});
+
+const lesson = (over: Record<string, unknown> = {}) => ({
+  classScheduleId: 'l1',
+  time: '16:00-17:00',
+  status: 'NotBegin',
+  studentCount: 4,
+  teacherInfo: { name: '王老师', count: 1 },
+  sonClassName: '英语A班',
+  className: '少儿英语',
+  ...over,
+});
+const withLessons = (...rows: unknown[]) => server.on('/v3/schedule/scheduleList', { result: 'success', data: [{ scheduleList: rows }] });
+
+describe("academic home's lessons of today", () => {
+  it("asks for today's lessons of the institution only", async () => {
+    await open();
+    const today = new Date();
+    const ymd = [today.getFullYear(), today.getMonth() + 1, today.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+    expect(server.sent('/v3/schedule/scheduleList')[0].data).toEqual({ cuid: 'u1', storeId: 's1', sDate: ymd, eDate: ymd });
+  });
+
+  it('shows "今日暂无上课安排" for an empty day and a single full-width card for one lesson', async () => {
+    const w = await open();
+    expect(w.find('[data-test="no-lesson"]').text()).toContain('今日暂无上课安排');
+    withLessons(lesson());
+    switchTab({ url: '/pages/main/my/index' });
+    await settle();
+    switchTab({ url: '/pages/main/edu/index' });
+    await settle();
+    const cards = top().findAll('[data-test="lesson"]');
+    expect(cards).toHaveLength(1);
+    expect(cards[0].classes()).toContain('edu-lesson--single');
+  });
+
+  it('keeps the loading placeholder while the first reply is refused', async () => {
+    server.on('/v3/schedule/scheduleList', { result: 'fail', msg: '课表繁忙' });
+    const w = await open();
+    expect(toasts()).toContain('课表繁忙');
+    expect(w.find('[data-test="no-lesson"]').exists()).toBe(false);
+    expect(w.find('[data-test="lessons"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['FinishedNoSettlement', '待结算', 'mv-color-warning'],
+    ['FinishedSettlement', '已结算', 'mv-color-success'],
+    ['Beginning', '进行中', 'mv-color-success'],
+    ['Attendance', '可考勤', 'mv-color-success'],
+    ['NotBegin', '未开始', 'mv-color-text'],
+    ['Whatever', '未开始', 'mv-color-text'],
+  ])('draws status %s as "%s"', async (status, badge, colour) => {
+    withLessons(lesson({ status }), lesson({ classScheduleId: 'l2' }));
+    const w = await open();
+    const card = w.findAll('[data-test="lesson"]')[0];
+    expect(card.classes()).not.toContain('edu-lesson--single');
+    expect(card.text()).toContain(badge);
+    expect(card.find('[data-test="lesson-time"]').classes()).toContain(colour);
+  });
+
+  it.each([
+    [{ studentCount: 0, teacherInfo: { name: '', count: 0 } }, '无学员·未设置授课老师'],
+    [{ studentCount: 12, teacherInfo: { name: '王老师', count: 3 } }, '12名学员·王老师等3人授课'],
+    [{ studentCount: 1, teacherInfo: { name: '王老师', count: 1 } }, '1名学员·王老师授课'],
+  ])('writes the people line of %o as "%s"', async (over, expected) => {
+    withLessons(lesson(over));
+    const w = await open();
+    const words = w.findAll('[data-test="lesson-people"] span:not(.mv-icons)').map((s) => s.text());
+    expect(words.join('')).toBe(expected);
+    expect(w.find('[data-test="lesson-class"] span:not(.mv-icons)').text()).toBe('英语A班 / 少儿英语');
+  });
+
+  it('opens the lesson detail from a card', async () => {
+    withLessons(lesson({ classScheduleId: 'abc' }));
+    await open();
+    await tap('[data-test="lesson"]');
+    expect(topRoute()).toBe('pages/main/edu/schedule/detail');
+  });
+});
+
+describe('academic home shortcuts and guide card', () => {
+  it.each([
+    ['报名续课', 'pages/main/edu/course/renew', 'slide-in-bottom'],
+    ['新增排课', 'pages/main/edu/schedule/addSchedule', 'slide-in-bottom'],
+    ['班级管理', 'pages/main/edu/class/index', undefined],
+    ['课程管理', 'pages/main/edu/course/index', undefined],
+    ['课堂点评', 'pages/main/edu/yelp/index', undefined],
+  ])('opens %s from anywhere on its tile', async (label, route, animation) => {
+    await open();
+    await tap(`[data-shortcut="${label}"] .edu-shortcut__label`);
+    expect(topRoute()).toBe(route);
+    if (animation) expect(topAnimation()).toBe(animation);
+  });
+
+  it.each([
+    ['调整排课', 'pages/main/edu/schedule/adjustSchedule'],
+    ['智能课表', 'pages/main/edu/schedule/calendar'],
+    ['家校互动', 'pages/main/store/homeSchool'],
+  ])('opens %s only from its glyph', async (label, route) => {
+    await open();
+    await tap(`[data-shortcut="${label}"] .edu-shortcut__label`);
+    expect(topRoute()).toBe('pages/main/edu/index');
+    await tap(`[data-shortcut="${label}"] .edu-shortcut__icon`);
+    expect(topRoute()).toBe(route);
+  });
+
+  it('hides the guide card for good on "确定不再显示" and keeps it when the sheet is dismissed', async () => {
+    const w = await open();
+    expect(w.find('[data-test="new-guide"]').exists()).toBe(true);
+    await tap('[data-test="hide-guide"]');
+    expect(sheet().opened[0]).toMatchObject({ title: '是否确定不再显示新手引导', desc: '您可以在“我的-设置”中再次开启' });
+    await sheet().emit('click', -1);
+    expect(top().find('[data-test="new-guide"]').exists()).toBe(true);
+    await tap('[data-test="hide-guide"]');
+    await sheet().emit('click', 0);
+    expect(top().find('[data-test="new-guide"]').exists()).toBe(false);
+    expect(getStorageSync('hideNewGuide')).toBe(true);
+  });
+
+  it('shows the card again once the settings switch cleared the flag', async () => {
+    setStorageSync('hideNewGuide', true);
+    const w = await open();
+    expect(w.find('[data-test="new-guide"]').exists()).toBe(false);
+    setStorageSync('hideNewGuide', false);
+    switchTab({ url: '/pages/main/my/index' });
+    await settle();
+    switchTab({ url: '/pages/main/edu/index' });
+    await settle();
+    expect(top().find('[data-test="new-guide"]').exists()).toBe(true);
   });
 });
