@@ -52,6 +52,8 @@ async function mountList(): Promise<VueWrapper<Api>> {
   return wrapper;
 }
 
+/** The state the component keeps to itself. */
+const state = (w: VueWrapper) => w.vm as unknown as { loadmorefun(): void; listStartId: string; currentId: unknown };
 const input = (w: VueWrapper) => w.findComponent(PopInputStandIn);
 const sheetOf = (w: VueWrapper) => w.findComponent(SheetStandIn);
 const opened = (c: VueWrapper) => (c.vm as unknown as { opened: Array<Record<string, unknown>> }).opened;
@@ -78,12 +80,12 @@ describe('paging by an anchor', () => {
     vi.useFakeTimers();
     for (let i = 0; i < 2; i++) {
       // A burst of reach-bottom events makes one request.
-      w.vm.loadmorefun();
-      w.vm.loadmorefun();
+      state(w).loadmorefun();
+      state(w).loadmorefun();
       await vi.advanceTimersByTimeAsync(80);
       await settle();
     }
-    w.vm.loadmorefun();
+    state(w).loadmorefun();
     await vi.advanceTimersByTimeAsync(80);
     const sent = server.sent('/comment/mainCommentlist').map((c) => [c.data.pageNo, c.data.startId, c.data.pageSize]);
     expect(sent).toEqual([
@@ -127,7 +129,7 @@ describe('writing', () => {
     });
     expect(w.findAll('[data-comment-text]')[0].text()).toBe('好的呀');
     expect(w.find('[data-comment-title]').text()).toBe('评论(4)');
-    expect(w.vm.listStartId).toBe('c3');
+    expect(state(w).listStartId).toBe('c3');
   });
 
   it('replies to a tapped comment through the sheet when the account may manage it', async () => {
@@ -154,7 +156,7 @@ describe('writing', () => {
     expect(server.sent('/comment/reply')[0].data).toMatchObject({ commentId: 'c1', content: '收到了谢谢' });
     expect(w.findAll('[data-reply]')).toHaveLength(1);
     expect(w.find('[data-comment-title]').text()).toBe('评论(2)');
-    expect(w.vm.currentId).toBe(0);
+    expect(state(w).currentId).toBe(0);
   });
 
   it.each([
