@@ -191,6 +191,28 @@ describe('students tab', () => {
     expect(rowTexts().join()).toContain('学员new');
   });
 
+  it('loads the next page 80 ms after the bottom is reached, and nothing after the last page', async () => {
+    server.on('/v3/store/student', (d) => page([student('p' + String(d.pageNo))], 21, 2));
+    await startAt('/pages/main/students/index', PAGES);
+    const reachBottom = async () => {
+      await top().find({ ref: 'scroller' }).trigger('scroll');
+      await new Promise((r) => setTimeout(r, 40));
+      // Back up before the next arrival, so the host reports the bottom again.
+      (top().vm as unknown as { atBottom: boolean }).atBottom = false;
+    };
+    await reachBottom();
+    expect(listBodies()).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 60));
+    await settle();
+    expect(listBodies().map((b) => b.pageNo)).toEqual([1, 2]);
+    expect(rowTexts()).toHaveLength(2);
+    expect(top().text()).toContain('已加载全部数据');
+    await reachBottom();
+    await new Promise((r) => setTimeout(r, 100));
+    await settle();
+    expect(listBodies()).toHaveLength(2);
+  });
+
   it('switches to the academic home on the back key', async () => {
     await startAt('/pages/main/students/index', PAGES);
     pressBackKey();
