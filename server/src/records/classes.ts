@@ -243,6 +243,27 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     return ok(null);
   });
 
+  const setSort = db.prepare('UPDATE sonClass SET sort = ? WHERE sonClassId = ? AND storeId = ?');
+  api.post('/v3/sonClass/sonClassSort', { store: 'storeId', roles: ADMIN }, ({ fields, storeId }) => {
+    let items: unknown;
+    try {
+      items = JSON.parse(fields.str('sortReqDtos') || '[]');
+    } catch {
+      return fail('排序数据有误');
+    }
+    if (!Array.isArray(items)) return fail('排序数据有误');
+    const rows: { sonClassId: string; sortNo: number }[] = [];
+    for (const item of items) {
+      const o = item as { sonClassId?: unknown; sortNo?: unknown };
+      const sortNo = Number(o?.sortNo);
+      if (typeof o?.sonClassId !== 'string' || !Number.isInteger(sortNo)) return fail('排序数据有误');
+      if (!sonClassOf(db, o.sonClassId, storeId)) return fail('班级不存在');
+      rows.push({ sonClassId: o.sonClassId, sortNo });
+    }
+    db.transaction(() => rows.forEach((r) => setSort.run(r.sortNo, r.sonClassId, storeId)))();
+    return ok(null);
+  });
+
   const search = db.prepare(
     `SELECT sc.sonClassId, sc.sonClassName, sc.capacity, c.className FROM sonClass sc JOIN class c ON c.classId = sc.classId
       WHERE sc.storeId = ? AND sc.deleted = 0 AND sc.sonClassName LIKE ? ESCAPE '\\'
