@@ -16,7 +16,7 @@ import {
   SheetStandIn,
   type FakeServer,
 } from '../../pageTestKit';
-import { $on, $off, getCurrentPages, pressBackKey } from '../../../platform';
+import { $on, $off, getCurrentPages, navigateBack, pressBackKey } from '../../../platform';
 
 const ADD = 'pages/main/sns/add';
 const DETAIL = 'pages/main/sns/detail';
@@ -165,6 +165,30 @@ describe('post editor', () => {
     await settle();
     expect(toasts()).toContain('编辑成功');
     expect(topRoute()).toBe(OPENER);
+  });
+
+  it('hands the lesson-student picker the recipients 300 ms after the tap and takes its choice back', async () => {
+    await startAt(ADD + '?type=yelp&classScheduleId=cs1&studentId=st1', PAGES);
+    const editor = topVm<{ addScheduleStudentDone(l: unknown[]): void }>();
+    const handed = vi.fn();
+    $on('dataInit', handed);
+    vi.useFakeTimers();
+    await top().find('[data-action="recipients"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(handed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(handed).toHaveBeenCalledWith([{ id: 'st1', avatar: '', name: '王子涵' }]);
+    $off('dataInit', handed);
+    vi.useRealTimers();
+    await settle();
+    expect(topRoute()).toBe('pages/main/edu/schedule/selectStudent');
+    editor.addScheduleStudentDone([
+      { id: 'st2', avatar: '', name: '李想' },
+      { id: 'st3', avatar: '', name: '赵一' },
+    ]);
+    navigateBack({ delta: 1 });
+    await settle();
+    expect(top().find('[data-recipients]').text()).toBe('李想等2人');
   });
 
   it('asks before leaving on the back key, even with nothing entered', async () => {
