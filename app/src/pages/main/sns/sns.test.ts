@@ -111,6 +111,9 @@ describe('post editor', () => {
     expect(server.sent('/sns-content/release')[0].data).not.toHaveProperty('id');
     expect(heard).toHaveBeenCalledTimes(1);
     $off('updateSnsDone', heard);
+    // A tap in the 200 ms before leaving saves nothing twice.
+    await tap('[data-action="publish"]');
+    expect(server.sent('/sns-content/release')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(200);
     vi.useRealTimers();
     await settle();
