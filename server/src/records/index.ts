@@ -3,6 +3,7 @@ import type { RecordModule } from '../app';
 import * as account from './account';
 import * as courses from './courses';
 import * as customer from './customer';
+import * as classDetail from './classDetail';
 import * as classroom from './classroom';
 import * as classes from './classes';
 import * as classMembers from './classMembers';
@@ -19,6 +20,7 @@ import * as sns from './sns';
 import * as staff from './staff';
 import * as store from './store';
 import * as studentLists from './studentLists';
+import * as studentHome from './studentHome';
 import * as students from './students';
 import * as subjects from './subjects';
 
@@ -44,4 +46,6 @@ export const records: RecordModule[] = [
   orders,
   classes,
   classMembers,
+  classDetail,
+  studentHome,
 ];
