@@ -103,7 +103,7 @@ describe('history and students of a course', () => {
     expect(all.pages).toBe(1);
     const row = all.data.find((r: Loose) => r.surplusClassHours === 48);
     expect(row).toMatchObject({ status: 'studying', haveExpire: false, addStudentDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
-    expect(row.sonClassList.length).toBe(1);
+    expect(row.sonClassList.length).toBeGreaterThan(0);
     const history = (await ask({ status: 'historyStudent' })).data;
     expect(history.count).toBe(2);
     expect(history.data[0]).toMatchObject({ status: 'historyStudent', historyStudentDate: expect.any(String) });

@@ -71,9 +71,11 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   const setStatus = db.prepare('UPDATE class SET status = ? WHERE classId = ?');
   const studyingCount = db.prepare("SELECT COUNT(*) FROM classStudent WHERE classId = ? AND status = 'studying'").pluck();
   const unsettledCount = db.prepare(`SELECT COUNT(*) FROM classSchedule cs WHERE cs.classId = ? AND ${UNSETTLED_SQL}`).pluck();
+  // Every class of the student, not only this course's: a general class takes
+  // students of any course, and the add-students page marks its members by this list.
   const classesOf = db.prepare(
     `SELECT k.sonClassId, k.sonClassName FROM sonClassStudent m JOIN sonClass k ON k.sonClassId = m.sonClassId
-     WHERE m.studentId = ? AND k.classId = ? AND k.deleted = 0 ORDER BY k.sort, k.createdAt`,
+     WHERE m.studentId = ? AND k.deleted = 0 ORDER BY m.createdAt, k.sonClassId`,
   );
   const teaches = db.prepare(
     `SELECT c.id AS categoryId, c.name AS categoryName FROM storeCategory s JOIN subjectCategory c ON c.id = s.categoryId
@@ -224,7 +226,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
         surplusClassDays: r.surplusClassDays,
         addStudentDate: date,
         historyStudentDate: r.courseStatus === 'history' ? date : '',
-        sonClassList: classesOf.all(r.studentId, classId),
+        sonClassList: classesOf.all(r.studentId),
       };
     });
     return paged(data, count, pageSize);
