@@ -131,6 +131,7 @@ describe('course detail', () => {
   it('explains instead of asking when the course cannot become history', async () => {
     await open();
     await tap('[data-test="status-action"]');
+    expect(top().text()).toContain('课程内有未结课学员或待结算课节，请处理后再操作！');
     expect(sheet().opened).toHaveLength(0);
     expect(server.sent('/v3/class/adjustClassStatus')).toHaveLength(0);
   });
@@ -178,6 +179,13 @@ describe('course detail', () => {
     expect(server.sent('/v3/class/classAddUpdate')[1].data.autoEndClass).toBe(true);
     await tap('[data-test="auto-end"] .mv-setting-item-main');
     expect(server.sent('/v3/class/classAddUpdate')[2].data.autoEndClass).toBe(false);
+  });
+
+  it('explains that the teaching mode is fixed and sends nothing', async () => {
+    await open();
+    await tap('[data-test="teach-method"] .mv-setting-item-main');
+    expect(top().text()).toContain('课程一经创建，授课模式将无法更改，您可以创建一个新的课程！');
+    expect(server.sent('/v3/class/classAddUpdate')).toHaveLength(0);
   });
 
   it('counts the unsettled lessons again on settleDone and shows the banner', async () => {
