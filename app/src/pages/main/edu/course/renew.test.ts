@@ -4,6 +4,7 @@ import RenewSuccess from './renewSuccess.vue';
 import {
   deferred,
   fakeServer,
+  popInput,
   settle,
   signIn,
   startAt,
@@ -15,7 +16,7 @@ import {
   topVm,
   type FakeServer,
 } from '../../../pageTestKit';
-import { $on, getStorageSync } from '../../../../platform';
+import { $on, getStorageSync, pressBackKey } from '../../../../platform';
 
 const RENEW = 'pages/main/edu/course/renew';
 const SUCCESS = 'pages/main/edu/course/renewSuccess';
@@ -262,6 +263,29 @@ describe('submitting an order', () => {
       usedClassHours: 0,
       classHourPrice: '10.00',
     });
+  });
+});
+
+describe('leaving the form and the remarks', () => {
+  it('asks before leaving on the back key and on "取消", and stays on "再想想"', async () => {
+    await open();
+    pressBackKey();
+    await settle();
+    expect(top().text()).toContain('取消后，所填信息将丢失！');
+    expect(topRoute()).toBe(RENEW);
+    await tap('[data-nav-left]');
+    expect(top().text()).toContain('是否确定取消报名');
+  });
+
+  it('refuses remarks over 140 characters and keeps the input open', async () => {
+    const vm = await open();
+    const input = popInput();
+    (vm as unknown as { addRemarks(): void }).addRemarks();
+    await input.emit('confirm', '字'.repeat(141));
+    expect(toasts()).toContain('备注信息不能超过140个字');
+    expect(input.shown).toBe(true);
+    await input.emit('confirm', '周末上课');
+    expect([vm.remarks, input.shown]).toEqual(['周末上课', false]);
   });
 });
 
