@@ -283,6 +283,17 @@ describe('student home tabs', () => {
     expect(server.sent('/sns-content/contentList')).toHaveLength(2);
   });
 
+  it('loads the shown feed again after the record was reloaded', async () => {
+    await open();
+    vm().changeTabs(1);
+    await settle();
+    $emit('updateStudentDone');
+    await settle();
+    await settle();
+    expect(server.sent('/sns-content/contentList')).toHaveLength(2);
+    expect(top().text()).toContain('暂无成长档案');
+  });
+
   it('loads the follow-up records when that tab is first entered', async () => {
     await open();
     vm().changeTabs(2);
