@@ -6,6 +6,7 @@ const RENEW = 'pages/main/edu/course/renew';
 const SUCCESS = 'pages/main/edu/course/renewSuccess';
 const CLASSES = 'pages/main/edu/class/index';
 const PICKER = 'pages/main/edu/class/select';
+const ADD = 'pages/main/edu/class/addStudent';
 
 async function api<T>(request: APIRequestContext, s: SignIn, path: string, form: Record<string, string | number>): Promise<T> {
   const res = await request.post('/v3webapi' + path, {
@@ -103,5 +104,25 @@ test.describe('enrolment and classes', () => {
       classId: course.classId,
     });
     expect(classes.find((c) => c.sonClassName === className)?.studentNum).toBe(1);
+  });
+
+  test('a class made on the class list takes a student of its course through the add-students page', async ({ page, request }) => {
+    const s = await apiSignIn(request, DEMO_PHONE);
+    await storeSignIn(page, s);
+    const className = '新建E2E' + String(Date.now()).slice(-4);
+    await createClass(page, className);
+
+    await pageOf(page, CLASSES).locator('[data-classes]').getByText(className).click();
+    await expectOnPage(page, 'pages/main/edu/class/detail');
+    await pageOf(page, 'pages/main/edu/class/detail').locator('[data-test="add-member"]').click();
+    await expectOnPage(page, ADD);
+    const add = pageOf(page, ADD);
+    await add.locator('[data-student]').getByText('王子涵').click();
+    await expect(add.locator('[data-count]')).toHaveText('已选1人');
+    const joined = page.waitForResponse((r) => r.url().endsWith('/v3/sonClass/dividedSonClasses'));
+    await add.getByText('确定').click();
+    expect((await (await joined).json()).result).toBe('success');
+    await expectOnPage(page, 'pages/main/edu/class/detail');
+    await expect(pageOf(page, 'pages/main/edu/class/detail').locator('[data-test="member"]')).toContainText(['王子涵']);
   });
 });
