@@ -1,5 +1,7 @@
 // What the class pages share: the course column with the general classes
 // first, the class rows and their member figures.
+import type { Envelope } from '../../../../brio/request';
+
 export const GENERAL_CLASS_NAME = '通用班级';
 
 export interface CourseEntry {
@@ -44,4 +46,80 @@ export function getCapacityList(): string[] {
 
 export function storageText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+type Post<T> = (
+  path: string,
+  options: { data: Record<string, unknown> },
+  success?: (res: Envelope<T>) => void,
+  fail?: () => void,
+  complete?: () => void,
+) => void;
+
+/** The page fields the course column fills. */
+export interface CourseColumn {
+  classList: CourseEntry[];
+  currentClassIndex: number;
+}
+
+/**
+ * Loads the studying courses behind the general classes and moves the column
+ * to `initClassId` when one is given; `complete` runs after any reply.
+ */
+export function loadCourseColumn(
+  post: Post<CourseEntry[]>,
+  page: CourseColumn & { storeId: string },
+  form: Record<string, unknown>,
+  initClassId: string,
+  msg: (text: string) => void,
+  complete: () => void,
+): void {
+  page.classList = [generalClasses(page.storeId)];
+  post(
+    '/v3/class/classListSimple',
+    { data: form },
+    (res) => {
+      if (res.result !== 'success') {
+        msg(res.msg);
+        return;
+      }
+      page.classList = [generalClasses(page.storeId), ...(Array.isArray(res.data) ? res.data : [])];
+      if (initClassId) {
+        const at = page.classList.findIndex((c) => String(c.classId) === String(initClassId));
+        // A course that left the studying list: the general classes stay current.
+        page.currentClassIndex = at >= 0 ? at : 0;
+      }
+    },
+    undefined,
+    complete,
+  );
+}
+
+/** The page fields that guard the class rows' loading. */
+export interface SonClassLoad {
+  sonClassSeq: number;
+  sonClassLoading: boolean;
+}
+
+/** Loads one course's classes; `done` gets the rows, or none after a refusal. */
+export function loadSonClasses(
+  post: Post<SonClassRow[]>,
+  page: SonClassLoad,
+  form: Record<string, unknown>,
+  msg: (text: string) => void,
+  done: (rows: SonClassRow[]) => void,
+): void {
+  // Only the reply to the latest load counts: a quick change of course must not show another course's classes.
+  const seq = ++page.sonClassSeq;
+  page.sonClassLoading = true;
+  post('/v3/sonClass/sonClassList', { data: form }, (res) => {
+    if (seq !== page.sonClassSeq) return;
+    page.sonClassLoading = false;
+    if (res.result !== 'success') {
+      msg(res.msg);
+      done([]);
+      return;
+    }
+    done(Array.isArray(res.data) ? res.data : []);
+  });
 }
