@@ -8,7 +8,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { expect } from 'vitest';
 import dayjs from 'dayjs';
 import PageHost from '../platform/PageHost.vue';
-import { usePageResolver, resetHost, reLaunch, hostState, navigateBack, PAGE_CONTEXT } from '../platform/host';
+import { usePageResolver, resetHost, reLaunch, hostState, navigateBack, navigateTo, PAGE_CONTEXT } from '../platform/host';
 import { useTransport, type HttpReply } from '../platform/http';
 import { setStorageSync } from '../platform/storage';
 import { toastLog } from '../platform/toast';
@@ -349,6 +349,18 @@ export async function startAt(url: string, pages: PageModules, opts: { realOverl
   reLaunch({ url });
   await settle();
   return wrapper;
+}
+
+/**
+ * Opens `url` over a blank page at `belowRoute`, the way a detail page is
+ * reached, so that a test sees the page leave for the one beneath.
+ */
+export async function openOver(belowRoute: string, url: string, pages: PageModules): Promise<void> {
+  const below = defineComponent({ render: () => h('div', { 'data-page': belowRoute }) });
+  await startAt('/' + belowRoute, { ...pages, [belowRoute]: below });
+  navigateTo({ url });
+  await settle();
+  await settle();
 }
 
 export function stopHost() {

@@ -1,12 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import StudentHome from './detail.vue';
 import {
   fakeServer,
   settle,
   sheet,
   signIn,
-  startAt,
+  openOver,
   stopHost,
   tap,
   toasts,
@@ -15,10 +14,9 @@ import {
   topVm,
   type FakeServer,
 } from '../../pageTestKit';
-import { $emit, getCurrentPages, navigateTo } from '../../../platform';
+import { $emit, getCurrentPages } from '../../../platform';
 
-const Below = defineComponent({ render: () => h('div', { 'data-page': 'pages/main/students/index' }) });
-const PAGES = { 'pages/main/students/detail': StudentHome, 'pages/main/students/index': Below };
+const PAGES = { 'pages/main/students/detail': StudentHome };
 
 const STUDENT = {
   studentId: 'st1',
@@ -102,10 +100,7 @@ afterEach(() => {
 });
 
 async function open() {
-  await startAt('/pages/main/students/index', PAGES);
-  navigateTo({ url: '/pages/main/students/detail?id=st1' });
-  await settle();
-  await settle();
+  await openOver('pages/main/students/index', '/pages/main/students/detail?id=st1', PAGES);
 }
 const vm = () => topVm() as unknown as Record<string, (...a: unknown[]) => void>;
 // Icon glyphs are private-use characters; the texts are read without them.

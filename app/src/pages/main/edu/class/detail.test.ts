@@ -1,5 +1,4 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import ClassDetail from './detail.vue';
 import {
   fakeServer,
@@ -7,7 +6,7 @@ import {
   sheet,
   popInput,
   signIn,
-  startAt,
+  openOver,
   stopHost,
   tap,
   toasts,
@@ -16,10 +15,9 @@ import {
   topVm,
   type FakeServer,
 } from '../../../pageTestKit';
-import { $emit, $on, $off, getCurrentPages, navigateTo } from '../../../../platform';
+import { $emit, $on, $off, getCurrentPages } from '../../../../platform';
 
-const Below = defineComponent({ render: () => h('div', { 'data-page': 'pages/main/edu/class/index' }) });
-const PAGES = { 'pages/main/edu/class/detail': ClassDetail, 'pages/main/edu/class/index': Below };
+const PAGES = { 'pages/main/edu/class/detail': ClassDetail };
 
 const CLASS = {
   sonClassId: 'c1',
@@ -52,10 +50,7 @@ function serve(record: Record<string, unknown> = CLASS, members = [member(1), me
 
 async function open(record?: Record<string, unknown>, members?: ReturnType<typeof member>[]) {
   if (record || members) serve(record, members);
-  await startAt('/pages/main/edu/class/index', PAGES);
-  navigateTo({ url: '/pages/main/edu/class/detail?id=c1' });
-  await settle();
-  await settle();
+  await openOver('pages/main/edu/class/index', '/pages/main/edu/class/detail?id=c1', PAGES);
 }
 
 type Calendar = { date: string; retract: boolean; current: number; change_date(slot: number): void; changeWeekModel(m: string): void };
