@@ -14,6 +14,7 @@ import * as geo from './geo';
 import * as homeSchool from './homeSchool';
 import * as orders from './orders';
 import * as labels from './labels';
+import * as marketing from './marketing';
 import * as schedule from './schedule';
 import * as scheduleDay from './scheduleDay';
 import * as sns from './sns';
@@ -48,4 +49,5 @@ export const records: RecordModule[] = [
   classMembers,
   classDetail,
   studentHome,
+  marketing,
 ];
