@@ -13,6 +13,7 @@ import * as files from './files';
 import * as geo from './geo';
 import * as homeSchool from './homeSchool';
 import * as orders from './orders';
+import * as orderAdmin from './orderAdmin';
 import * as labels from './labels';
 import * as marketing from './marketing';
 import * as schedule from './schedule';
@@ -45,6 +46,7 @@ export const records: RecordModule[] = [
   followUp,
   sns,
   orders,
+  orderAdmin,
   classes,
   classMembers,
   classDetail,
