@@ -1,6 +1,7 @@
 // The record modules, in registration order. Add one line per new module.
 import type { RecordModule } from '../app';
 import * as account from './account';
+import * as addLessons from './addLessons';
 import * as courses from './courses';
 import * as customer from './customer';
 import * as classDetail from './classDetail';
@@ -51,5 +52,6 @@ export const records: RecordModule[] = [
   classMembers,
   classDetail,
   studentHome,
+  addLessons,
   marketing,
 ];
