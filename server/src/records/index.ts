@@ -2,6 +2,7 @@
 import type { RecordModule } from '../app';
 import * as account from './account';
 import * as addLessons from './addLessons';
+import * as batchLessons from './batchLessons';
 import * as courses from './courses';
 import * as customer from './customer';
 import * as classDetail from './classDetail';
@@ -10,6 +11,7 @@ import * as classes from './classes';
 import * as classMembers from './classMembers';
 import * as fees from './fees';
 import * as followUp from './followUp';
+import * as figures from './figures';
 import * as files from './files';
 import * as geo from './geo';
 import * as homeSchool from './homeSchool';
@@ -17,6 +19,7 @@ import * as orders from './orders';
 import * as orderAdmin from './orderAdmin';
 import * as labels from './labels';
 import * as marketing from './marketing';
+import * as lessons from './lessons';
 import * as schedule from './schedule';
 import * as scheduleDay from './scheduleDay';
 import * as sns from './sns';
@@ -33,6 +36,7 @@ export const records: RecordModule[] = [
   customer,
   store,
   schedule,
+  lessons,
   files,
   homeSchool,
   geo,
@@ -54,4 +58,6 @@ export const records: RecordModule[] = [
   studentHome,
   addLessons,
   marketing,
+  figures,
+  batchLessons,
 ];
