@@ -2,7 +2,6 @@
 import type { RecordModule } from '../app';
 import * as account from './account';
 import * as addLessons from './addLessons';
-import * as batchLessons from './batchLessons';
 import * as courses from './courses';
 import * as customer from './customer';
 import * as classDetail from './classDetail';
@@ -11,7 +10,6 @@ import * as classes from './classes';
 import * as classMembers from './classMembers';
 import * as fees from './fees';
 import * as followUp from './followUp';
-import * as figures from './figures';
 import * as files from './files';
 import * as geo from './geo';
 import * as homeSchool from './homeSchool';
@@ -58,6 +56,4 @@ export const records: RecordModule[] = [
   studentHome,
   addLessons,
   marketing,
-  figures,
-  batchLessons,
 ];
