@@ -2,6 +2,7 @@
 import type { RecordModule } from '../app';
 import * as account from './account';
 import * as addLessons from './addLessons';
+import * as batchLessons from './batchLessons';
 import * as courses from './courses';
 import * as customer from './customer';
 import * as classDetail from './classDetail';
@@ -56,4 +57,5 @@ export const records: RecordModule[] = [
   studentHome,
   addLessons,
   marketing,
+  batchLessons,
 ];
