@@ -1,0 +1,159 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import Calendar from './calendar.vue';
+import { fakeServer, openOver, settle, signIn, stopHost, tap, toasts, top, topRoute, type FakeServer } from '../../../pageTestKit';
+import { $emit } from '../../../../platform';
+
+const PAGES = { 'pages/main/edu/schedule/calendar': Calendar };
+const lesson = (over: Record<string, unknown> = {}) => ({
+  classScheduleId: 'l1',
+  sonClassName: '周六美术班',
+  className: '少儿美术',
+  time: '09:00-10:00',
+  status: 'NotBegin',
+  studentCount: 2,
+  teacherInfo: { name: '王老师', count: 1 },
+  ...over,
+});
+
+let server: FakeServer;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+  vi.setSystemTime(new Date(2025, 5, 10, 10)); // Tuesday 2025-06-10
+  signIn('s1');
+  server = fakeServer()
+    .on('/v3/schedule/calendarScheduleInfo', {
+      result: 'success',
+      data: [{ date: '2025-06-10', scheduleCount: 2, haveNoSettlement: false }],
+    })
+    .on('/v3/schedule/scheduleList', { result: 'success', data: [{ scheduleList: [lesson()] }] })
+    .on('/store-staff/queryTeacher', { result: 'success', data: [{ teacherId: 't1', name: '王老师', avatar: '' }] })
+    .on('/v3/class/classListSimple', { result: 'success', data: [{ classId: 'k1', className: '少儿美术', teachMethod: 'schedule' }] })
+    .on('/v3/sonClass/sonClassList', (d) => ({
+      result: 'success',
+      data: [{ sonClassId: d.classId === 's1' ? 'g1' : 'c1', sonClassName: d.classId === 's1' ? '通用一班' : '周六班' }],
+    }))
+    .on('/v3/store/student', (d) => ({
+      result: 'success',
+      data: {
+        data: Array.from({ length: d.pageNo === 1 ? 20 : 5 }, (_, i) => ({ studentId: `p${d.pageNo}-${i}`, studentName: `学员${i}` })),
+        count: 25,
+        pages: 2,
+      },
+    }));
+});
+afterEach(() => {
+  stopHost();
+  vi.useRealTimers();
+});
+
+async function open(query = '') {
+  await openOver('pages/main/edu/index', '/pages/main/edu/schedule/calendar' + query, PAGES);
+}
+const label = (name: string) => top().find(`[data-filter="${name}"]`);
+// Icons draw their glyph as a private-use character.
+const plain = (w: { text(): string }) =>
+  w
+    .text()
+    .replace(/[\uE000-\uF8FF]/g, '')
+    .trim();
+const last = (path: string) => server.sent(path).at(-1)!.data;
+const cards = () => top().findAll('[data-test="lesson"]').map(plain);
+
+describe('schedule calendar', () => {
+  it('opens in month mode on today with its marks window, title and lessons', async () => {
+    await open();
+    expect(top().find('[data-test="title"]').text()).toBe('2025年6月');
+    expect(top().find('[data-test="calendar"]').attributes('data-mode')).toBe('month');
+    expect(last('/v3/schedule/calendarScheduleInfo')).toMatchObject({ sDate: '2025-06-01', eDate: '2025-07-12', teacherId: '' });
+    expect(last('/v3/schedule/scheduleList')).toMatchObject({ sDate: '2025-06-10', eDate: '2025-06-10', classId: '', teacherId: '' });
+    expect(top().find('[data-test="date-title"]').text()).toBe('今天 2025年6月10日 星期二');
+    expect(cards()).toEqual([expect.stringContaining('周六美术班/少儿美术09:00-10:002名学员 · 王老师授课未开始')]);
+  });
+
+  it('takes a staff preset as the filter and cuts its label', async () => {
+    await open('?teacher=' + encodeURIComponent(JSON.stringify({ name: '欧阳小明老师', teacherId: 't1' })));
+    expect(plain(label('teacher'))).toBe('欧阳小...');
+    expect(label('teacher').classes()).toContain('mv-color-warning');
+    expect(server.sent('/v3/schedule/calendarScheduleInfo')[0].data.teacherId).toBe('t1');
+    expect(server.sent('/v3/schedule/scheduleList')[0].data.teacherId).toBe('t1');
+    await tap('[data-filter="teacher"]');
+    const rows = top().findAll('[data-test="teacher-list"] [data-test="row"]');
+    expect(rows.map(plain)).toEqual(['全部老师', '王老师']);
+    expect(rows[1].classes()).toContain('mv-color-warning');
+    await rows[0].trigger('click');
+    await settle();
+    expect(plain(label('teacher'))).toBe('全部老师');
+    vi.advanceTimersByTime(300);
+    await settle();
+    expect(label('teacher').classes()).toContain('mv-color-text');
+    expect(last('/v3/schedule/scheduleList').teacherId).toBe('');
+  });
+
+  it.each([
+    [{ studentCount: 0 }, '无学员'],
+    [{ teacherInfo: { name: '李老师', count: 3 } }, '李老师等3人授课'],
+    [{ teacherInfo: null }, '未设置授课老师'],
+    [{ status: 'Whatever' }, '未开始'],
+    [{ status: 'FinishedNoSettlement' }, '待结算'],
+  ])('draws a lesson card for %o', async (over, expected) => {
+    server.on('/v3/schedule/scheduleList', { result: 'success', data: [{ scheduleList: [lesson(over)] }] });
+    await open();
+    expect(cards()[0]).toContain(expected);
+  });
+
+  it('shows the empty day without a group and opens a lesson from its card', async () => {
+    server.on('/v3/schedule/scheduleList', { result: 'success', data: [] });
+    await open();
+    expect(top().text()).toContain('暂无上课安排');
+    expect(top().text()).toContain('好好休息一下吧');
+    server.on('/v3/schedule/scheduleList', { result: 'success', data: [{ scheduleList: [lesson({ classScheduleId: 'l9' })] }] });
+    $emit('settleDone');
+    await settle();
+    expect(server.sent('/v3/schedule/calendarScheduleInfo')).toHaveLength(2);
+    await tap('[data-test="lesson"]');
+    expect(topRoute()).toBe('pages/main/edu/schedule/detail');
+  });
+
+  it('filters by a general class and by a course alone', async () => {
+    await open();
+    await tap('[data-filter="class"]');
+    const courses = () => top().findAll('[data-test="course"]');
+    expect(courses().map(plain)).toEqual(['全部', '通用班级', '少儿美术']);
+    expect(top().findAll('[data-test="son"]').map(plain)).toEqual(['全部课程/班级']);
+    await courses()[1].trigger('click');
+    await settle();
+    await top().findAll('[data-test="son"]')[1].trigger('click');
+    await settle();
+    expect(last('/v3/schedule/scheduleList')).toMatchObject({ classId: 's1', sonClassId: 'g1' });
+    expect(last('/v3/schedule/calendarScheduleInfo')).toMatchObject({ classId: 's1', sonClassId: 'g1' });
+    vi.advanceTimersByTime(400);
+    await tap('[data-filter="class"]');
+    await courses()[2].trigger('click');
+    await settle();
+    await top().findAll('[data-test="son"]')[0].trigger('click');
+    await settle();
+    expect(plain(label('class'))).toBe('少儿美术/不限');
+    expect(last('/v3/schedule/scheduleList')).toMatchObject({ classId: 'k1', sonClassId: '' });
+  });
+
+  it('pages the student column and shows the loading row while a page remains', async () => {
+    await open();
+    await tap('[data-filter="student"]');
+    expect(top().findAll('[data-test="student-list"] [data-test="row"]')).toHaveLength(21);
+    expect(top().find('[data-test="more"]').text()).toContain('努力加载中...');
+    await top().find('[data-test="student-list"]').trigger('scroll');
+    await settle();
+    expect(server.sent('/v3/store/student').map((c) => c.data.pageNo)).toEqual([1, 2]);
+    expect(top().findAll('[data-test="student-list"] [data-test="row"]')).toHaveLength(26);
+    expect(top().find('[data-test="more"]').exists()).toBe(false);
+  });
+
+  it('shows the message of a refused day list and keeps its cards', async () => {
+    await open();
+    server.on('/v3/schedule/scheduleList', { result: 'fail', msg: '查询失败' });
+    $emit('settleDone');
+    await settle();
+    expect(toasts()).toContain('查询失败');
+    expect(cards()).toHaveLength(1);
+  });
+});
