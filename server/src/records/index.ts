@@ -11,6 +11,7 @@ import * as classes from './classes';
 import * as classMembers from './classMembers';
 import * as fees from './fees';
 import * as followUp from './followUp';
+import * as figures from './figures';
 import * as files from './files';
 import * as geo from './geo';
 import * as homeSchool from './homeSchool';
@@ -57,5 +58,6 @@ export const records: RecordModule[] = [
   studentHome,
   addLessons,
   marketing,
+  figures,
   batchLessons,
 ];

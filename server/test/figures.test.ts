@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { confirmedIncome, orderFinished } from '../src/records/figures';
+import { inserter, type Row } from '../src/seed';
+import { localDate, newId } from '../src/util';
+import { DEMO, startServer, type Session, type TestServer } from './helpers';
+
+const DATA = '/v3/store/dataInfo';
+
+describe('the data tab figures', () => {
+  let server: TestServer;
+  let owner: Session;
+
+  // An institution of its own, so that every figure is known exactly.
+  beforeAll(async () => {
+    server = await startServer();
+    owner = await server.signIn('13533339001');
+    await owner.post('/store/storeEntry', {
+      storeName: '数据校区',
+      categoryIdList: ['101'],
+      servicePhone: '0211234567',
+      logoUrl: '',
+      detailedAddr: '测试路2号',
+    });
+    owner = await server.signIn('13533339001');
+    const storeId = owner.storeId;
+    const insert = inserter(server.db);
+    const createdAt = new Date().toISOString();
+    const add = (table: string, idColumn: string, row: Row) => {
+      const id = newId();
+      insert(table, { [idColumn]: id, storeId, ...row, createdAt });
+      return id;
+    };
+    const s1 = add('student', 'studentId', { studentName: '甲', status: 'studying' });
+    const s2 = add('student', 'studentId', { studentName: '乙', status: 'studying' });
+    add('student', 'studentId', { studentName: '丙', status: 'historyStudent' });
+    add('student', 'studentId', { studentName: '丁', status: 'undividedClasses', deleted: 1 });
+    const course = add('class', 'classId', { className: '钢琴' });
+    const cls = add('sonClass', 'sonClassId', { classId: course, sonClassName: '钢琴一班' });
+    const now = server.settings.now();
+    const day = (n: number) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
+    // 10 bought + 2 free for 1200: 100 an hour; 6 used confirms 600.
+    const o1 = add('classHourStudent', 'classHourStudentId', {
+      studentId: s1,
+      classId: course,
+      processingDate: day(-10),
+      buyClassHours: 10,
+      freeClassHours: 2,
+      usedClassHours: 6,
+      totalPrice: 1200,
+      refundAmount: 0,
+    });
+    insert('orderFee', { classHourStudentId: o1, name: '教材', number: 1, amount: 80.5, sort: 0 });
+    // Used up: finished, all 300 confirmed.
+    add('classHourStudent', 'classHourStudentId', {
+      studentId: s2,
+      classId: course,
+      processingDate: day(-20),
+      buyClassHours: 3,
+      usedClassHours: 3,
+      totalPrice: 300,
+      refundAmount: 50.25,
+    });
+    // Cancelled: out of every figure.
+    add('classHourStudent', 'classHourStudentId', {
+      studentId: s2,
+      classId: course,
+      processingDate: day(-5),
+      buyClassHours: 5,
+      totalPrice: 999,
+      status: 'cancelled',
+    });
+    const lesson = (date: string, settled: number, students: Array<[string, number, number]>) => {
+      const id = add('classSchedule', 'classScheduleId', {
+        classId: course,
+        sonClassId: cls,
+        date,
+        startTime: '10:00',
+        endTime: '11:00',
+        classNum: 1.5,
+        settled,
+      });
+      for (const [studentId, status, deducted] of students)
+        insert('scheduleStudent', { classScheduleId: id, studentId, storeId, status, deductedClassHours: deducted, createdAt });
+    };
+    lesson(day(-3), 1, [
+      [s1, 1, 1.5],
+      [s2, 2, 0],
+    ]);
+    lesson(day(-2), 1, [
+      [s1, 1, 1.5],
+      [s2, 3, 1.5],
+    ]);
+    lesson(day(-1), 0, [[s1, 0, 0]]);
+    lesson(day(3), 0, []);
+  });
+  afterAll(() => server.close());
+
+  it('counts students, lessons, hours, attendance and money from the stored records', async () => {
+    const reply = await owner.post(DATA);
+    expect(reply.result).toBe('success');
+    expect(reply.data).toEqual({
+      studyingStudentNum: 2,
+      historyStudentNum: 1,
+      undividedStudentNum: 0,
+      attendClassNum: 2,
+      attendClassHour: 3,
+      unsettledSchedule: 1,
+      consumeClassHour: 4.5,
+      unConsumeClassHour: 6,
+      attendance: 50,
+      orderNum: 2,
+      finishedOrderNum: 1,
+      orderAmount: 1500,
+      confirmedAmount: 900,
+      otherItemAmount: 80.5,
+      refundAmount: 50.25,
+    });
+  });
+
+  it.each([
+    ['an administrator without the data centre', DEMO.plainManagerPhone, '您没有该操作的权限'],
+    ['a teacher', DEMO.teacherPhone, '您没有该操作的权限'],
+  ])('refuses %s', async (_who, phone, msg) => {
+    const demoStoreId = (await server.signIn(DEMO.managerPhone)).storeId;
+    const session = await server.signIn(phone);
+    const reply = await session.post(DATA, { storeId: demoStoreId });
+    expect(reply.result).not.toBe('success');
+    expect(reply.msg).toBe(msg);
+  });
+
+  it('lets an administrator with the data centre read the figures', async () => {
+    const session = await server.signIn(DEMO.managerPhone);
+    expect((await session.post(DATA)).result).toBe('success');
+  });
+
+  it('refuses the figures of an institution the account has no part in', async () => {
+    const session = await server.signIn(DEMO.managerPhone);
+    const reply = await session.post(DATA, { storeId: owner.storeId });
+    expect(reply.result).not.toBe('success');
+  });
+});
+
+describe('confirmed income and finished orders', () => {
+  const base = {
+    classHourType: 'byTime',
+    buyClassHours: 0,
+    freeClassHours: 0,
+    usedClassHours: 0,
+    startDate: '2024-03-01',
+    expirationDate: '2024-03-10',
+    totalPrice: 1000,
+    refundAmount: 0,
+  };
+  it.each([
+    ['before the period', '2024-02-28', 0, false],
+    ['on its fourth day', '2024-03-04', 400, false],
+    ['after it ended', '2024-03-11', 1000, true],
+  ])('a period order %s', (_when, today, income, finished) => {
+    expect(confirmedIncome(base, today)).toBeCloseTo(income);
+    expect(orderFinished(base, today)).toBe(finished);
+  });
+
+  it('never confirms more than the price of an hours order used beyond its hours', () => {
+    const o = { ...base, classHourType: 'byHours', buyClassHours: 4, usedClassHours: 6, totalPrice: 400 };
+    expect(confirmedIncome(o, '2024-03-01')).toBe(400);
+    expect(orderFinished(o, '2024-03-01')).toBe(true);
+  });
+});
