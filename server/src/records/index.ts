@@ -18,6 +18,7 @@ import * as homeSchool from './homeSchool';
 import * as orders from './orders';
 import * as orderAdmin from './orderAdmin';
 import * as labels from './labels';
+import * as lessonSettings from './lessonSettings';
 import * as marketing from './marketing';
 import * as lessons from './lessons';
 import * as schedule from './schedule';
@@ -55,6 +56,7 @@ export const records: RecordModule[] = [
   classes,
   classMembers,
   classDetail,
+  lessonSettings,
   studentHome,
   addLessons,
   marketing,
