@@ -166,3 +166,53 @@ describe('confirmed income and finished orders', () => {
     expect(orderFinished(o, '2024-03-01')).toBe(true);
   });
 });
+
+describe('the operation log', () => {
+  let server: TestServer;
+  let admin: Session;
+
+  beforeAll(async () => {
+    server = await startServer();
+    admin = await server.signIn(DEMO.adminPhone);
+    const insert = inserter(server.db);
+    insert('operationLog', {
+      storeId: admin.storeId,
+      cuid: admin.cuid,
+      staffName: '张明',
+      module: '排课',
+      content: '删除课节<script>x()</script>',
+      createdAt: new Date(2024, 1, 20, 9, 30).toISOString(),
+    });
+  });
+  afterAll(() => server.close());
+
+  it('pages the entries newest first in month groups, escaping the stored text', async () => {
+    const reply = await admin.post('/store-log/getStoreLogPage', { storeLogType: '排课', actionCuid: '', pageNo: 1, pageSize: 20 });
+    expect(reply.result).toBe('success');
+    expect(reply.data.count).toBe(1);
+    expect(reply.data.data).toEqual([
+      {
+        dateStr: '2024-02',
+        list: [
+          { actionName: '张明', storeLogType: '排课', content: '删除课节&lt;script&gt;x()&lt;/script&gt;', actionTime: '2024-02-20 09:30' },
+        ],
+      },
+    ]);
+    const all = await admin.post('/store-log/getStoreLogPage', { storeLogType: '', actionCuid: admin.cuid, pageNo: 1, pageSize: 20 });
+    expect(all.data.count).toBeGreaterThan(1);
+  });
+
+  it('lists the acting persons and the types of the log', async () => {
+    const persons = await admin.post('/store-log/actionPersonList');
+    expect(persons.data).toContainEqual({ cuid: admin.cuid, name: '张明' });
+    const types = await admin.post('/store-log/storeLogTypeList');
+    expect(types.data).toContainEqual({ title: '排课', type: '排课' });
+  });
+
+  it('refuses an administrator without the data centre', async () => {
+    const storeId = admin.storeId;
+    const plain = await server.signIn(DEMO.plainManagerPhone);
+    const reply = await plain.post('/store-log/getStoreLogPage', { storeId, pageNo: 1, pageSize: 20 });
+    expect(reply.msg).toBe('您没有该操作的权限');
+  });
+});

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../app';
 import { DATA_CENTER } from '../auth';
-import { ok } from '../http';
-import { localDate, localDateTime } from '../util';
+import { ok, paged } from '../http';
+import { localDate, localDateTime, localTime } from '../util';
 import { UNSETTLED_SQL } from './schedule';
 
 /** Order states that no longer count: a cancelled order is out of every figure. */
@@ -129,4 +129,64 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       refundAmount: cents(refundAmount),
     });
   });
+
+  // The operation log, newest first; the app groups by month as the pages come.
+  const logWhere = "storeId = ? AND (? = '' OR module = ?) AND (? = '' OR cuid = ?)";
+  const logCount = db
+    .prepare<[string, string, string, string, string], number>(`SELECT COUNT(*) FROM operationLog WHERE ${logWhere}`)
+    .pluck();
+  const logPage = db.prepare<[string, string, string, string, string, number, number], LogRow>(
+    `SELECT staffName, module, content, createdAt FROM operationLog WHERE ${logWhere} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const persons = db.prepare<[string], { cuid: string; name: string }>(
+    `SELECT cuid, MAX(staffName) AS name FROM operationLog WHERE storeId = ? AND cuid IS NOT NULL GROUP BY cuid ORDER BY MAX(createdAt) DESC`,
+  );
+  const types = db
+    .prepare<[string], string>(`SELECT DISTINCT module FROM operationLog WHERE storeId = ? AND module != '' ORDER BY module`)
+    .pluck();
+
+  api.post('/store-log/getStoreLogPage', { store: 'storeId', roles: DATA_CENTER }, ({ fields, storeId }) => {
+    const type = fields.str('storeLogType');
+    const person = fields.str('actionCuid');
+    const { pageSize, offset } = fields.page(20);
+    const count = logCount.get(storeId, type, type, person, person) ?? 0;
+    const groups: Array<{ dateStr: string; list: LogEntry[] }> = [];
+    for (const row of logPage.all(storeId, type, type, person, person, pageSize, offset)) {
+      const at = new Date(row.createdAt);
+      const dateStr = localDate(at).slice(0, 7);
+      const entry = {
+        actionName: row.staffName,
+        storeLogType: row.module,
+        content: escapeHtml(row.content),
+        actionTime: `${localDate(at)} ${localTime(at)}`,
+      };
+      const last = groups[groups.length - 1];
+      if (last && last.dateStr === dateStr) last.list.push(entry);
+      else groups.push({ dateStr, list: [entry] });
+    }
+    return paged(groups, count, pageSize);
+  });
+  api.post('/store-log/actionPersonList', { store: 'storeId', roles: DATA_CENTER }, ({ storeId }) => ok(persons.all(storeId)));
+  api.post('/store-log/storeLogTypeList', { store: 'storeId', roles: DATA_CENTER }, ({ storeId }) =>
+    ok(types.all(storeId).map((module) => ({ title: module, type: module }))),
+  );
+}
+
+interface LogRow {
+  staffName: string;
+  module: string;
+  content: string;
+  createdAt: string;
+}
+
+interface LogEntry {
+  actionName: string;
+  storeLogType: string;
+  content: string;
+  actionTime: string;
+}
+
+/** Log lines are stored as plain text (names typed by users among them); the app shows `content` as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
