@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Detail from './detail.vue';
+import { balanceText, deductTag, shortName, authOf } from './lessonDetail';
+import { fakeServer, settle, sheet, signIn, stopHost, startAt, tap, toasts, top, type FakeServer } from '../../../pageTestKit';
+import { $off, $on, getStorageSync } from '../../../../platform';
+
+const PAGES = { 'pages/main/edu/schedule/detail': Detail };
+
+const LESSON = {
+  role: 'manager',
+  classScheduleStatus: 'FinishedNoSettlement',
+  date: '2026-12-20',
+  weekDate: '周日',
+  startTime: '09:00',
+  endTime: '10:30',
+  classNum: 2,
+  teacherList: [{ teacherName: '王老师' }, { teacherName: '李老师' }, { teacherName: '赵老师' }],
+  attendOfficer: { teacherName: '王老师' },
+  classroom: { name: '101教室' },
+  sonClassName: '周日美术班',
+  className: '少儿美术',
+  classId: 'k1',
+  classHourConsumption: 0,
+  signNum: 1,
+  notArrivedNum: 0,
+  leaveNum: 0,
+  leaveRecordStatus: 1,
+  truancyRecordStatus: 0,
+  openAttendRemind: false,
+};
+const row = (n: number, status: number) => ({
+  studentId: 'st' + n,
+  studentName: '学员' + n,
+  studentAvatar: '',
+  linkPhone: '1380000000' + n,
+  wxPublicSubscribe: true,
+  status,
+  signTime: status ? '2026-12-20 09:05:00' : '',
+  deductClassNum: '',
+  remark: '',
+  classId: 'k1',
+  className: '少儿美术',
+  surplusClassHours: 8,
+  surplusClassDays: 0,
+});
+
+let server: FakeServer;
+let lesson: Record<string, unknown>;
+
+async function open(record: Record<string, unknown>, students = [row(1, 1), row(2, 0)]) {
+  lesson = { ...record };
+  server = fakeServer()
+    .on('/v3/schedule/classScheduleDetails', () => ({ result: 'success', data: { ...lesson } }))
+    .on('/v3/schedule/student', { result: 'success', data: { data: students, count: students.length, pages: 1 } });
+  await startAt('pages/main/edu/schedule/detail?id=L1', PAGES);
+  await settle();
+}
+
+beforeEach(() => signIn('s1'));
+afterEach(() => stopHost());
+
+describe('the lesson detail as a manager waiting for settlement', () => {
+  it('shows the lesson, its banner and its students with their balances', async () => {
+    await open(LESSON);
+    const page = top();
+    expect(page.find('[data-test="banner-text"]').text()).toBe('该课节已过结束时间，请尽快完成结算');
+    expect(page.find('[data-test="date"]').text()).toBe('2026年12月20日（周日）');
+    expect(page.find('[data-test="teachers"]').text()).toContain('王老师等3人');
+    expect(page.find('[data-test="teachers"]').text()).toContain('考勤:');
+    expect(page.find('[data-test="list-bar"]').text()).toContain('课节学员：2人');
+    expect(page.findAll('[data-test="student"]')).toHaveLength(2);
+    expect(page.find('[data-test="balance"]').text()).toBe('剩余8课时');
+    expect(page.find('[data-test="settings"]').exists()).toBe(true);
+    expect(server.sent('/v3/schedule/student')[0].data).toMatchObject({ classScheduleId: 'L1', pageNo: 1, pageSize: 20 });
+  });
+
+  it('refuses to settle while a student is unmarked and sends nothing', async () => {
+    await open(LESSON);
+    await tap('[data-test="settle"] .mv-button, [data-test="settle"] > *');
+    expect(toasts()).toContain('存在未考勤学员，无法结算');
+    expect(server.sent('/v3/schedule/settlementSchedule')).toHaveLength(0);
+  });
+
+  it('marks a student from the panel, then settles once after confirmation', async () => {
+    await open(LESSON);
+    server.on('/v3/schedule/studentAttendanceBatch', (d) => {
+      lesson.signNum = 2;
+      return { result: 'success', data: '2026-12-20 09:40:00', msg: String(d.status) };
+    });
+    await top().findAll('[data-test="student"]')[1].trigger('click');
+    await settle();
+    const leave = top()
+      .findAll('[data-test="panel"] *')
+      .filter((el) => el.text() === '请假')
+      .pop();
+    await leave!.trigger('click');
+    await settle();
+    expect(server.sent('/v3/schedule/studentAttendanceBatch')[0].data).toMatchObject({ status: 'leave', studentIds: 'st2' });
+    expect(
+      top()
+        .findAll('[data-test="status"]')
+        .map((s) => s.text()),
+    ).toEqual(['到课', '请假']);
+    expect(
+      top()
+        .findAll('[data-test="deduct-tag"]')
+        .map((s) => s.text()),
+    ).toEqual(['扣2课时']);
+
+    let settled = 0;
+    const onSettle = () => settled++;
+    $on('settleDone', onSettle);
+    server.on('/v3/schedule/settlementSchedule', () => {
+      lesson.classScheduleStatus = 'FinishedSettlement';
+      lesson.classHourConsumption = 4;
+      return { result: 'success' };
+    });
+    await tap('[data-test="settle"] > *');
+    expect(sheet().opened.at(-1)).toMatchObject({ title: '是否确定结算', desc: '结算后，仅管理员可修改，请谨慎确认。' });
+    await sheet().emit('click', 0);
+    $off('settleDone', onSettle);
+    expect(server.sent('/v3/schedule/settlementSchedule')).toHaveLength(1);
+    expect(toasts()).toContain('结算成功');
+    expect(settled).toBe(1);
+    expect(getStorageSync('refreshStudent')).toBe(true);
+    expect(top().find('[data-test="banner-text"]').text()).toBe('该课节已完成结算，累计消耗4课时');
+    expect(top().find('[data-test="settle"]').exists()).toBe(false);
+    expect(top().find('[data-test="supple"]').text()).toContain('补充结算');
+  });
+
+  it('brings the settle button back and sends nothing when the sheet is declined', async () => {
+    await open({ ...LESSON, signNum: 2 });
+    await tap('[data-test="settle"] > *');
+    expect((top().find('[data-test="settle"]').element as HTMLElement).style.opacity).toBe('0');
+    await sheet().emit('click', -1);
+    expect((top().find('[data-test="settle"]').element as HTMLElement).style.opacity).toBe('1');
+    expect(server.sent('/v3/schedule/settlementSchedule')).toHaveLength(0);
+  });
+});
+
+describe('the lesson detail by lesson role', () => {
+  it('gives a student role no controls and a settled banner without figures', async () => {
+    await open({ ...LESSON, role: 'student', classScheduleStatus: 'FinishedSettlement' });
+    const page = top();
+    expect(page.find('[data-test="banner-text"]').text()).toBe('该课节已结束并已结算课时');
+    expect(page.find('[data-test="settings"]').exists()).toBe(false);
+    expect(page.find('[data-test="review"]').exists()).toBe(false);
+    expect(page.find('[data-test="list-bar"]').exists()).toBe(false);
+    expect(page.find('[data-test="teachers"]').text()).not.toContain('考勤:');
+    await page.findAll('[data-test="student"]')[0].trigger('click');
+    await settle();
+    expect(page.find('[data-test="panel"]').exists()).toBe(false);
+  });
+
+  it('tells a teacher the lesson waits for settlement and offers no settle button', async () => {
+    await open({ ...LESSON, role: 'teacher' });
+    expect(top().find('[data-test="banner-text"]').text()).toBe('该课节已结束，等待结算');
+    expect(top().find('[data-test="settle"]').exists()).toBe(false);
+  });
+
+  it('refuses a review before attendance opens', async () => {
+    await open({ ...LESSON, classScheduleStatus: 'NoAttendance' });
+    await tap('[data-test="review"]');
+    expect(toasts()).toContain('开放考勤后可发布课堂点评');
+  });
+
+  it.each([
+    ['manager', 'FinishedSettlement', { addStudents: false, removeStudents: true, supplementSettlement: true }],
+    ['attendOfficer', 'FinishedSettlement', { attendance: false, yelp: true, phoneCall: true }],
+    ['teacher', 'Attendance', { attendance: false, yelp: true, studentPage: false }],
+    ['nobody', 'Attendance', {}],
+  ])('looks up the rights of %s on a %s lesson', (role, state, expected) => {
+    expect(authOf(role, state)).toMatchObject(expected);
+  });
+});
+
+describe('row texts', () => {
+  it.each([
+    [-3, 0, '欠3课时'],
+    ['', 0, '剩余0课时'],
+    [10, 30, '剩余10课时 | 30天'],
+    ['', 30, '剩余30天'],
+  ])('balance of %s hours and %s days reads %s', (h, d, text) => {
+    expect(balanceText(h, d)).toBe(text);
+  });
+
+  it('shortens names longer than five characters', () => {
+    expect(shortName('欧阳娜娜娜')).toBe('欧阳娜娜娜');
+    expect(shortName('欧阳娜娜娜娜')).toBe('欧阳娜娜...');
+  });
+
+  const rule = { classScheduleStatus: 'Attendance', classNum: 2, leaveRecordStatus: 1, truancyRecordStatus: 0 };
+  it.each([
+    [2, '', rule, '扣2课时'],
+    [2, '', { ...rule, leaveRecordStatus: 0 }, '不扣课时'],
+    [3, '', rule, '不扣课时'],
+    [1, '2', rule, ''],
+    [1, '0', rule, '不扣课时'],
+    [2, '1', { ...rule, classScheduleStatus: 'FinishedSettlement' }, ''],
+  ])('deduction tag of status %s with hand value "%s"', (status, hand, lesson, text) => {
+    expect(deductTag({ status, deductClassNum: hand }, lesson)).toBe(text);
+  });
+});
