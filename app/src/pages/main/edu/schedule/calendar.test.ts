@@ -70,6 +70,14 @@ describe('schedule calendar', () => {
     expect(cards()).toEqual([expect.stringContaining('周六美术班/少儿美术09:00-10:002名学员 · 王老师授课未开始')]);
   });
 
+  it('rebuilds on a tap of the grip without a request or a mode change', async () => {
+    await open();
+    const sent = server.calls.length;
+    await tap('[data-test="grip"]');
+    expect(server.calls).toHaveLength(sent);
+    expect(top().find('[data-test="calendar"]').attributes('data-mode')).toBe('month');
+  });
+
   it('takes a staff preset as the filter and cuts its label', async () => {
     await open('?teacher=' + encodeURIComponent(JSON.stringify({ name: '欧阳小明老师', teacherId: 't1' })));
     expect(plain(label('teacher'))).toBe('欧阳小...');
