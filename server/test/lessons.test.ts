@@ -66,6 +66,31 @@ describe('running a lesson from attendance to settlement', () => {
     expect(detail.data.classHourConsumption).toBeGreaterThan(0);
   });
 
+  it('moves only the difference when a deduction changes on the settled lesson', async () => {
+    const students = await admin.post('/v3/schedule/student', { classScheduleId: lessonId, pageNo: 1, pageSize: 20 });
+    const target = students.data.data.find((s: { studentId: string; status: number }) => s.studentId !== unmarked && s.status === 1);
+    const before = used();
+    const consumption = (await admin.post('/v3/schedule/classScheduleDetails', { classScheduleId: lessonId })).data.classHourConsumption;
+    const res = await admin.post('/v3/schedule/editDeductNum', {
+      classScheduleId: lessonId,
+      studentId: target.studentId,
+      status: 'attendance',
+      deductNum: 3,
+    });
+    expect(res.result).toBe('success');
+    expect(res.data[0]).toBe(Number(target.surplusClassHours) - 2);
+    expect(used() - before).toBe(2);
+    const after = (await admin.post('/v3/schedule/classScheduleDetails', { classScheduleId: lessonId })).data.classHourConsumption;
+    expect(after - consumption).toBe(2);
+    const bad = await admin.post('/v3/schedule/editDeductNum', {
+      classScheduleId: lessonId,
+      studentId: target.studentId,
+      status: 'attendance',
+      deductNum: '1 OR 1=1',
+    });
+    expect(bad).toMatchObject({ result: 'fail', msg: '请输入课时数' });
+  });
+
   it('gives the hours back when a student leaves the settled lesson', async () => {
     const before = used();
     const consumption = (await admin.post('/v3/schedule/classScheduleDetails', { classScheduleId: lessonId })).data.classHourConsumption;

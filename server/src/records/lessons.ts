@@ -97,7 +97,8 @@ export function register(app: FastifyInstance, { db, api }: RecordContext): void
   );
   const detailExtras = db.prepare<[string], Record<string, unknown>>(
     `SELECT c.className, ao.name AS attendOfficerName, ao.staffId AS attendOfficerStaffId, r.classroomId AS roomId, r.name AS roomName,
-            0 AS openAttendRemind
+            EXISTS (SELECT 1 FROM storeWxMsgRelation m WHERE m.storeId = cs.storeId AND m.kind = 'attendance' AND m.status = 1)
+              AS openAttendRemind
        FROM classSchedule cs JOIN class c ON c.classId = cs.classId
        LEFT JOIN staff ao ON ao.staffId = cs.attendOfficerId
        LEFT JOIN classroom r ON r.classroomId = cs.classroomId
