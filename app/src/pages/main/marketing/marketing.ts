@@ -88,10 +88,17 @@ export function fetchPage<T>(
   state: PagedList<T>,
   path: string,
   form: Record<string, unknown>,
-  opts: { footer: () => Footer | undefined; msg: (text: string) => void; done: (ok: boolean) => void; current?: () => boolean },
+  opts: {
+    footer: () => Footer | undefined;
+    msg: (text: string) => void;
+    done: (ok: boolean) => void;
+    current?: () => boolean;
+    /** Fields sent after the paging keys. */
+    extra?: Record<string, unknown>;
+  },
 ): void {
   const pageNo = state.pageNo;
-  post(path, { data: { ...form, pageNo, pageSize: PAGE_SIZE } }, (res) => {
+  post(path, { data: { ...form, pageNo, pageSize: PAGE_SIZE, ...opts.extra } }, (res) => {
     // A reply to a request made before a reload is dropped.
     if (opts.current && !opts.current()) return;
     if (res.result !== 'success') {
