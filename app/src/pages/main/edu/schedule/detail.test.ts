@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Detail from './detail.vue';
 import { balanceText, deductTag, shortName, authOf } from './lessonDetail';
-import { fakeServer, settle, sheet, signIn, stopHost, startAt, tap, toasts, top, type FakeServer } from '../../../pageTestKit';
+import {
+  fakeServer,
+  settle,
+  sheet,
+  signIn,
+  stopHost,
+  startAt,
+  tap,
+  tapText,
+  toasts,
+  top,
+  topRoute,
+  type FakeServer,
+} from '../../../pageTestKit';
+import { getCurrentPages, setStorageSync } from '../../../../platform';
 import { $off, $on, getStorageSync } from '../../../../platform';
 
 const PAGES = { 'pages/main/edu/schedule/detail': Detail };
@@ -47,11 +61,11 @@ const row = (n: number, status: number) => ({
 let server: FakeServer;
 let lesson: Record<string, unknown>;
 
-async function open(record: Record<string, unknown>, students = [row(1, 1), row(2, 0)]) {
+async function open(record: Record<string, unknown>, students = [row(1, 1), row(2, 0)], count = students.length) {
   lesson = { ...record };
   server = fakeServer()
     .on('/v3/schedule/classScheduleDetails', () => ({ result: 'success', data: { ...lesson } }))
-    .on('/v3/schedule/student', { result: 'success', data: { data: students, count: students.length, pages: 1 } });
+    .on('/v3/schedule/student', { result: 'success', data: { data: students, count, pages: count > students.length ? 2 : 1 } });
   await startAt('pages/main/edu/schedule/detail?id=L1', PAGES);
   await settle();
 }
@@ -171,6 +185,86 @@ describe('the lesson detail by lesson role', () => {
     ['nobody', 'Attendance', {}],
   ])('looks up the rights of %s on a %s lesson', (role, state, expected) => {
     expect(authOf(role, state)).toMatchObject(expected);
+  });
+});
+
+describe('lesson students', () => {
+  type DetailVm = { addStudentDone(list: unknown[]): void };
+  const lessonVm = () => getCurrentPages()[0].$vm as unknown as DetailVm;
+  const picked = (n: number) => ({ classId: 'k9', studentId: 'n' + n, studentAvatar: '', studentName: '新生' + n });
+
+  it('adds two students to a lesson of the general classes in one JSON text', async () => {
+    await open({ ...LESSON, classId: 's1', classScheduleStatus: 'Attendance' });
+    server.on('/v3/schedule/addScheduleStudent', { result: 'success' });
+    await tap('[data-test="add"]');
+    expect(topRoute()).toBe('pages/main/edu/class/addStudent');
+    expect(getCurrentPages()[1].options).toMatchObject({ classId: '', classScheduleId: 'L1' });
+    lessonVm().addStudentDone([picked(1), picked(2)]);
+    await settle();
+    const body = server.sent('/v3/schedule/addScheduleStudent')[0].data;
+    expect(JSON.parse(String(body.students))).toEqual([picked(1), picked(2)]);
+    expect(Object.keys(JSON.parse(String(body.students))[0])).toEqual(['classId', 'studentId', 'studentAvatar', 'studentName']);
+    expect(server.sent('/v3/schedule/student')).toHaveLength(2);
+  });
+
+  it('settles one more student into a settled lesson with the lesson hours', async () => {
+    await open({ ...LESSON, classScheduleStatus: 'FinishedSettlement' });
+    server.on('/v3/schedule/suppleSettle', { result: 'success' });
+    await tap('[data-test="supple"]');
+    expect(getCurrentPages()[1].options).toMatchObject({ classId: 'k1', action: 'settle' });
+    lessonVm().addStudentDone([picked(1)]);
+    await settle();
+    expect(server.sent('/v3/schedule/suppleSettle')[0].data).toMatchObject({
+      classScheduleId: 'L1',
+      classId: 'k9',
+      studentId: 'n1',
+      status: 'attendance',
+      deductNum: 2,
+    });
+    expect(toasts()).toContain('补充结算成功');
+    expect(getStorageSync('refreshStudent')).toBe(true);
+  });
+
+  it.each([
+    ['FinishedSettlement', '移除后，所扣课时将归还给学员。', true],
+    ['Attendance', '移除后，可再次添加到本课节。', false],
+  ])('removes a student from a %s lesson', async (state, desc, flagged) => {
+    setStorageSync('refreshStudent', false);
+    await open({ ...LESSON, classScheduleStatus: state });
+    server.on('/v3/schedule/removeScheduleStudent', { result: 'success' });
+    await top().findAll('[data-test="student"]')[0].trigger('click');
+    await settle();
+    const item = top()
+      .findAll('[data-test="panel"] *')
+      .filter((el) => el.text() === '移出课节')
+      .pop();
+    await item!.trigger('click');
+    await settle();
+    expect(sheet().opened.at(-1)).toMatchObject({ title: '是否确定移除学员？', desc });
+    await sheet().emit('click', 0);
+    expect(server.sent('/v3/schedule/removeScheduleStudent')[0].data).toMatchObject({ studentIds: 'st1' });
+    expect(toasts()).toContain('移除成功');
+    expect(getStorageSync('refreshStudent')).toBe(flagged);
+  });
+
+  it('selects only the loaded rows and says more can be loaded', async () => {
+    await open({ ...LESSON, classScheduleStatus: 'Attendance' }, [row(1, 0), row(2, 0)], 35);
+    server.on('/v3/schedule/studentAttendanceBatch', { result: 'success', data: '2026-12-20 09:40:00' });
+    await tap('[data-test="batch"]');
+    await tapText('批量操作');
+    expect(toasts()).toContain('请选择学员');
+    await tap('[data-test="select-all"]');
+    expect(toasts()).toContain('上滑加载更多');
+    expect(top().find('[data-test="select-all"]').text()).toContain('全选 (2/35)');
+    await tapText('批量操作');
+    const late = top()
+      .findAll('[data-test="batch-panel"] *')
+      .filter((el) => el.text() === '请假')
+      .pop();
+    await late!.trigger('click');
+    await settle();
+    expect(server.sent('/v3/schedule/studentAttendanceBatch')[0].data).toMatchObject({ status: 'leave', studentIds: 'st1,st2' });
+    expect(top().find('[data-test="select-all"]').exists()).toBe(false);
   });
 });
 
