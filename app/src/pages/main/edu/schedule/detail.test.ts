@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Detail from './detail.vue';
 import { balanceText, deductTag, shortName, authOf } from './lessonDetail';
 import {
+  keypad,
+  popInput,
   fakeServer,
   settle,
   sheet,
@@ -15,8 +17,7 @@ import {
   topRoute,
   type FakeServer,
 } from '../../../pageTestKit';
-import { getCurrentPages, setStorageSync } from '../../../../platform';
-import { $off, $on, getStorageSync } from '../../../../platform';
+import { $off, $on, getCurrentPages, getStorageSync, setStorageSync } from '../../../../platform';
 
 const PAGES = { 'pages/main/edu/schedule/detail': Detail };
 
@@ -265,6 +266,75 @@ describe('lesson students', () => {
     await settle();
     expect(server.sent('/v3/schedule/studentAttendanceBatch')[0].data).toMatchObject({ status: 'leave', studentIds: 'st1,st2' });
     expect(top().find('[data-test="select-all"]').exists()).toBe(false);
+  });
+});
+
+describe('remarks, deductions and arrival notices', () => {
+  async function panelTap(title: string) {
+    await top().findAll('[data-test="student"]')[0].trigger('click');
+    await settle();
+    const item = top()
+      .findAll('[data-test="panel"] *')
+      .filter((el) => el.text() === title)
+      .pop();
+    await item!.trigger('click');
+    await settle();
+  }
+
+  it('keeps the remark input open on a refusal and shows the tag after success', async () => {
+    await open({ ...LESSON, classScheduleStatus: 'Attendance' });
+    server.on('/class-schedule/studentRemark', (d) => (d.remark === 'x' ? { result: 'fail', msg: '不行' } : { result: 'success' }));
+    await panelTap('考勤备注');
+    expect(popInput().opened.at(-1)).toMatchObject({ value: '', maxlength: 40, placeholder: '请输入备注信息' });
+    await popInput().emit('confirm', '字'.repeat(41));
+    expect(toasts()).toContain('考勤备注不能超过40个字');
+    await popInput().emit('confirm', 'x');
+    expect(toasts()).toContain('不行');
+    expect(top().find('[data-test="remark-tag"]').exists()).toBe(false);
+    await popInput().emit('confirm', '迟到十分钟');
+    expect(toasts()).toContain('设置成功');
+    expect(top().find('[data-test="remark-tag"]').exists()).toBe(true);
+    expect(server.sent('/class-schedule/studentRemark')).toHaveLength(2);
+  });
+
+  it('asks for a number, sends the deduction and leaves refreshStudent alone before settlement', async () => {
+    setStorageSync('refreshStudent', false);
+    await open({ ...LESSON, classScheduleStatus: 'Attendance' });
+    server.on('/v3/schedule/editDeductNum', { result: 'success', data: [5] });
+    await panelTap('改扣课数');
+    await tap('[data-test="deduct-ok"]');
+    expect(toasts()).toContain('请输入课时数');
+    await tap('[data-test="deduct-row"]');
+    await keypad().emit('keyboardDone', '0');
+    await tap('[data-test="deduct-ok"]');
+    expect(server.sent('/v3/schedule/editDeductNum')[0].data).toMatchObject({ studentId: 'st1', status: 'attendance', deductNum: 0 });
+    expect(toasts()).toContain('修改成功');
+    expect(top().find('[data-test="deduct-tag"]').text()).toBe('不扣课时');
+    expect(getStorageSync('refreshStudent')).toBe(false);
+    expect(top().find('[data-test="balance"]').text()).toBe('剩余8课时');
+  });
+
+  it('sends an arrival notice after confirmation and then reads 已通知', async () => {
+    await open({ ...LESSON, classScheduleStatus: 'Attendance' });
+    server.on('/wxOfficialAccountMessage/studentAttendanceRemind', { result: 'success' });
+    expect(top().find('[data-test="remind"]').text()).toBe('到课通知');
+    await tap('[data-test="remind"]');
+    expect(sheet().opened.at(-1)).toMatchObject({ title: '是否确定发送微信到课通知？' });
+    await sheet().emit('click', 0);
+    expect(server.sent('/wxOfficialAccountMessage/studentAttendanceRemind')[0].data).toMatchObject({
+      classId: 'k1',
+      studentId: 'st1',
+      status: 'attendance',
+    });
+    expect(top().find('[data-test="remind"]').text()).toBe('已通知');
+  });
+
+  it.each([
+    ['FinishedNoSettlement', false],
+    ['Attendance', true],
+  ])('offers the arrival notice on a %s lesson: %s', async (state, shown) => {
+    await open({ ...LESSON, classScheduleStatus: state });
+    expect(top().find('[data-test="remind"]').exists()).toBe(shown);
   });
 });
 
