@@ -11,11 +11,13 @@ import {
   stopHost,
   tap,
   top,
+  topAnimation,
+  topRoute,
   topVm,
   toasts,
   type FakeServer,
 } from '../../../pageTestKit';
-import { $off, $on } from '../../../../platform';
+import { $off, $on, getCurrentPages, navigateBack } from '../../../../platform';
 
 const PAGES = { 'pages/main/edu/schedule/adjustSchedule': Adjust };
 const LIST = '/v3/schedule/scheduleListByAdjust';
@@ -132,6 +134,24 @@ describe('batch adjustment page', () => {
     expect(top().find('[data-test="month"]').text()).toContain('2026年3月');
     expect(rows()[0].text()).toContain('张明等2人授课');
     expect(rows()[0].text()).toContain('未设置考勤老师');
+  });
+
+  it('opens the class picker from the bottom and takes the class it returns', async () => {
+    server.on(LIST, reply([], 0, 0));
+    await startAt('/pages/main/edu/schedule/adjustSchedule', PAGES);
+    await tap('[data-test="filter"]');
+    expect(top().find('[data-test="f-class"]').text()).toContain('选择排课班级或学员');
+    await tap('[data-test="f-class"]');
+    expect(topRoute()).toBe('pages/main/edu/class/select');
+    expect(topAnimation()).toBe('slide-in-bottom');
+    const below = getCurrentPages().at(-2)!.$vm as unknown as { selectSonClassDone(c: Record<string, string>): void };
+    below.selectSonClassDone({ name: '一对一/钢琴', teachMethod: 'one2one', classId: 'k2', sonClassId: 'c2' });
+    navigateBack({});
+    await settle();
+    expect(top().find('[data-test="f-class"]').text()).toContain('一对一/钢琴');
+    expect(top().find('[data-test="f-class"] .mv-color-warning').text()).toBe('一对一');
+    await tap('[data-test="filter-confirm"]');
+    expect(server.sent(LIST)[1].data).toMatchObject({ classId: 'k2', sonClassId: 'c2' });
   });
 
   it('selects the loaded lessons with 全选 and unticks it once more lessons load', async () => {
