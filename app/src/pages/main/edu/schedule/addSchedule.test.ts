@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AddSchedule from './addSchedule.vue';
 import { fakeServer, openOver, settle, signIn, stopHost, toasts, top, topRoute, topVm, type FakeServer } from '../../../pageTestKit';
-import { $on } from '../../../../platform';
+import { $on, pressBackKey } from '../../../../platform';
 
 const HOME = 'pages/main/edu/index';
 const ADD = 'pages/main/edu/schedule/addSchedule';
@@ -208,5 +208,70 @@ describe('adding lessons: submitting', () => {
     vm.finish();
     await settle();
     expect(topRoute()).toBe('pages/main/edu/class/detail');
+  });
+});
+
+describe('adding lessons: the date grid', () => {
+  interface GridVm extends Vm {
+    monthList: { month: string; days: { day: string }[] }[];
+    currentDate: string;
+    monthCurrent: number;
+    monthTitle: string;
+    attendDate: string[];
+    selectDate(c: { day: string }): void;
+    swiperChange(i: number): void;
+  }
+  const cell = (day: string) => ({
+    day,
+    year: day.slice(0, 4),
+    month: String(Number(day.slice(5, 7))),
+    date: String(Number(day.slice(8))),
+    nl: '',
+  });
+
+  it('picks a dimmed day of the next month, turns to it, and ignores a tap during the turn', async () => {
+    vi.setSystemTime(new Date(2030, 2, 20, 10));
+    const vm = (await open('?from=sonClass&id=k1')) as GridVm;
+    expect(vm.monthList.map((m) => m.month)).toEqual(['2030-02', '2030-03', '2030-04']);
+    expect(top().find('[data-month="2030-03"] [data-day="2030-03-20"]').text()).toContain('今');
+    vm.selectDate(cell('2030-04-01'));
+    vm.selectDate(cell('2030-04-02'));
+    expect(vm.attendDate).toEqual(['2030-04-01']);
+    vi.advanceTimersByTime(300);
+    await settle();
+    expect(vm.monthCurrent).toBe(1);
+    expect(vm.monthList.map((m) => m.month)).toEqual(['2030-03', '2030-04', '2030-05']);
+    expect(vm.monthTitle).toBe('2030年4月');
+    vm.selectDate(cell('2030-04-02'));
+    expect(vm.attendDate).toEqual(['2030-04-01', '2030-04-02']);
+  });
+
+  it('swipes back from 31 March to the last day of February', async () => {
+    vi.setSystemTime(new Date(2030, 2, 31, 10));
+    const vm = (await open('?from=sonClass&id=k1')) as GridVm;
+    vm.swiperChange(0);
+    expect(vm.currentDate).toBe('2030-02-28');
+    expect(vm.monthTitle).toBe('2030年2月');
+    vi.advanceTimersByTime(300);
+    expect(vm.monthList.map((m) => m.month)).toEqual(['2030-01', '2030-02', '2030-03']);
+  });
+});
+
+describe('adding lessons: leaving', () => {
+  it('asks before leaving on the back key and on "取消", and stays on "再想想"', async () => {
+    await open('?from=sonClass&id=k1');
+    pressBackKey();
+    await settle();
+    expect(topRoute()).toBe(ADD);
+    const dialog = () => top().findAllComponents({ name: 'MvMessage' })[1];
+    expect(dialog().text()).toContain('是否确定取消排课');
+    dialog().vm.$emit('noAction');
+    await settle();
+    expect(topRoute()).toBe(ADD);
+    await top().find('[data-nav-left]').trigger('click');
+    await settle();
+    dialog().vm.$emit('okAction');
+    await settle();
+    expect(topRoute()).toBe(HOME);
   });
 });
