@@ -17,7 +17,7 @@ import {
   topRoute,
   type FakeServer,
 } from '../../../pageTestKit';
-import { $off, $on, getCurrentPages, getStorageSync, setStorageSync } from '../../../../platform';
+import { $emit, $off, $on, getCurrentPages, getStorageSync, setStorageSync } from '../../../../platform';
 
 const PAGES = { 'pages/main/edu/schedule/detail': Detail };
 
@@ -335,6 +335,19 @@ describe('remarks, deductions and arrival notices', () => {
   ])('offers the arrival notice on a %s lesson: %s', async (state, shown) => {
     await open({ ...LESSON, classScheduleStatus: state });
     expect(top().find('[data-test="remind"]').exists()).toBe(shown);
+  });
+});
+
+describe('bus events heard', () => {
+  it('reloads the record on updateScheduleDone without emptying the students', async () => {
+    await open(LESSON);
+    lesson.startTime = '08:00';
+    $emit('updateScheduleDone');
+    await settle();
+    expect(server.sent('/v3/schedule/classScheduleDetails')).toHaveLength(2);
+    expect(server.sent('/v3/schedule/student')).toHaveLength(1);
+    expect(top().find('[data-test="time"]').text()).toBe('08:00-10:30');
+    expect(top().findAll('[data-test="student"]')).toHaveLength(2);
   });
 });
 
