@@ -235,6 +235,17 @@ describe('handling a sign-up', () => {
     expect(server.sent(SOLVED)).toHaveLength(2);
   });
 
+  it('marks the sign-up whose pop-up was opened, also after the list was reloaded in between', async () => {
+    server.on(NAMES, { result: 'success', data: [] });
+    await open();
+    await tap('[data-test="order-action"]');
+    top().findComponent({ name: 'MvPop' }).vm.$emit('close');
+    await tap('[data-tab="unsolved"]');
+    $emit('renewDoneToSolved', undefined);
+    await settle();
+    expect(server.sent(SOLVED).map((c) => c.data)).toEqual([{ orderId: 'o0', solved: true }]);
+  });
+
   it('ignores a saved enrolment before any pop-up was opened', async () => {
     await open();
     $emit('renewDoneToSolved', undefined);
