@@ -128,6 +128,29 @@ describe('the data tab figures', () => {
     expect(reply.msg).toBe(msg);
   });
 
+  const reportSum = (b: { report: Array<{ number: number }> }) => b.report.reduce((t, p) => t + p.number, 0);
+
+  it('analyses the months up to the chosen one from the settled lessons and the orders', async () => {
+    const month = localDate(server.settings.now()).slice(0, 7);
+    const edu = await owner.post('/dataCenter/educationManagement', { selectedDate: month });
+    expect(edu.result).toBe('success');
+    expect(edu.data.classHoursData.report).toHaveLength(12);
+    expect(edu.data.classHoursData.report.at(-1).month).toBe(month + '-01');
+    expect(reportSum(edu.data.classHoursData)).toBe(3);
+    expect(reportSum(edu.data.classHourConsumptionOfClassHours)).toBe(4.5);
+    // No lesson student here took hours from an order: all of it is owed, none valued in money.
+    expect(reportSum(edu.data.classHourConsumptionOfMoney)).toBe(0);
+    const finance = await owner.post('/dataCenter/finance', { selectedDate: month });
+    expect(reportSum(finance.data.purchaseOfMoneyData)).toBe(1500);
+    expect(reportSum(finance.data.purchaseOfClassHoursData)).toBe(15);
+  });
+
+  it.each(['', '2024-13', "2024-01' OR 1=1"])('answers a month of %j with a message', async (selectedDate) => {
+    const reply = await owner.post('/dataCenter/finance', { selectedDate });
+    expect(reply.result).not.toBe('success');
+    expect(reply.msg).toBe('请选择月份');
+  });
+
   it('lets an administrator with the data centre read the figures', async () => {
     const session = await server.signIn(DEMO.managerPhone);
     expect((await session.post(DATA)).result).toBe('success');

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../app';
 import { DATA_CENTER } from '../auth';
-import { ok, paged } from '../http';
+import { fail, ok, paged } from '../http';
 import { localDate, localDateTime, localTime } from '../util';
 import { UNSETTLED_SQL } from './schedule';
 
@@ -170,6 +170,8 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   api.post('/store-log/storeLogTypeList', { store: 'storeId', roles: DATA_CENTER }, ({ storeId }) =>
     ok(types.all(storeId).map((module) => ({ title: module, type: module }))),
   );
+
+  registerMonthly(db, api);
 }
 
 interface LogRow {
@@ -189,4 +191,264 @@ interface LogEntry {
 /** Log lines are stored as plain text (names typed by users among them); the app shows `content` as markup. */
 export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}
+
+// ---------------------------------------------------------------- month analyses
+
+interface Item {
+  name: string;
+  number: number;
+  percentage: number;
+  picUrl: string;
+}
+interface Block {
+  total: number;
+  classData: Item[];
+  sonClassData: Item[];
+  teacherData: Item[];
+  report: Array<{ month: string; number: number }>;
+}
+/** One contribution to a figure: its value and the names it is broken down by. */
+interface Part {
+  value: number;
+  course: string;
+  courseId: string;
+  cls?: string;
+  clsId?: string;
+  teachers?: Array<{ id: string; name: string; avatar: string }>;
+  coursePic?: string;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** The twelve months ending with `month` ("YYYY-MM"), oldest first. */
+export function monthsUpTo(month: string): string[] {
+  const [y, m] = month.split('-').map(Number);
+  return Array.from({ length: 12 }, (_, i) => {
+    const d = new Date(y, m - 1 - 11 + i, 1);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  });
+}
+
+function breakdown(parts: Part[], key: (p: Part) => Array<{ id: string; name: string; pic: string; value: number }>, share = true): Item[] {
+  const sums = new Map<string, Item>();
+  for (const p of parts)
+    for (const k of key(p)) {
+      const item = sums.get(k.id) ?? { name: k.name, number: 0, percentage: 0, picUrl: k.pic };
+      item.number += k.value;
+      sums.set(k.id, item);
+    }
+  const items = [...sums.values()].sort((a, b) => b.number - a.number);
+  const total = items.reduce((t, i) => t + i.number, 0);
+  for (const i of items) {
+    if (share) i.percentage = total > 0 ? round2((i.number * 100) / total) : 0;
+    i.number = round2(i.number);
+  }
+  return items;
+}
+
+function block(parts: Part[], report: Array<{ month: string; number: number }>): Block {
+  return {
+    total: round2(parts.reduce((t, p) => t + p.value, 0)),
+    classData: breakdown(parts, (p) => [{ id: p.courseId, name: p.course, pic: p.coursePic ?? '', value: p.value }]),
+    sonClassData: breakdown(parts, (p) => (p.clsId ? [{ id: p.clsId, name: p.cls ?? '', pic: '', value: p.value }] : [])),
+    teacherData: breakdown(parts, (p) => (p.teachers ?? []).map((t) => ({ id: t.id, name: t.name, pic: t.avatar, value: p.value }))),
+    report,
+  };
+}
+
+/** Attendance per course or class: attended / marked, as a fraction; shares of the summed rates. */
+function rateItems(rows: LessonStudentRow[], id: (r: LessonStudentRow) => string, name: (r: LessonStudentRow) => string): Item[] {
+  const by = new Map<string, { name: string; attended: number; marked: number }>();
+  for (const r of rows) {
+    const e = by.get(id(r)) ?? { name: name(r), attended: 0, marked: 0 };
+    e.marked += 1;
+    if (r.status === 1) e.attended += 1;
+    by.set(id(r), e);
+  }
+  return [...by.values()]
+    .map((e) => ({
+      name: e.name,
+      number: Math.round((e.attended / e.marked) * 10000) / 10000,
+      percentage: round2((e.attended * 100) / e.marked),
+      picUrl: '',
+    }))
+    .sort((a, b) => b.number - a.number);
+}
+
+interface LessonStudentRow {
+  classScheduleId: string;
+  date: string;
+  startTime: string;
+  endTime: string;
+  classNum: number;
+  classId: string;
+  className: string;
+  sonClassId: string;
+  sonClassName: string;
+  studentId: string | null;
+  studentName: string | null;
+  status: number | null;
+  deducted: number | null;
+  orderId: string | null;
+  unitPrice: number | null;
+}
+
+function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): void {
+  // Settled lessons of a month range, one row per lesson student (or one bare row for a lesson without any).
+  const lessonRows = db.prepare<[string, string, string], LessonStudentRow>(
+    `SELECT cs.classScheduleId, cs.date, cs.startTime, cs.endTime, cs.classNum, cs.classId, c.className, cs.sonClassId, sc.sonClassName,
+       ss.studentId, st.studentName, ss.status, ss.deductedClassHours AS deducted, ss.classHourStudentId AS orderId,
+       CASE WHEN o.buyClassHours + o.freeClassHours > 0 THEN o.totalPrice / (o.buyClassHours + o.freeClassHours) END AS unitPrice
+     FROM classSchedule cs JOIN class c ON c.classId = cs.classId JOIN sonClass sc ON sc.sonClassId = cs.sonClassId
+     LEFT JOIN scheduleStudent ss ON ss.classScheduleId = cs.classScheduleId
+     LEFT JOIN student st ON st.studentId = ss.studentId
+     LEFT JOIN classHourStudent o ON o.classHourStudentId = ss.classHourStudentId
+     WHERE cs.storeId = ? AND cs.deleted = 0 AND cs.settled = 1 AND cs.date >= ? AND cs.date < ?
+     ORDER BY cs.date, cs.startTime`,
+  );
+  const lessonTeachers = db.prepare<[string], { classScheduleId: string; id: string; name: string; avatar: string }>(
+    `SELECT t.classScheduleId, s.staffId AS id, s.name, s.avatar FROM classScheduleTeacher t JOIN staff s ON s.staffId = t.staffId
+     JOIN classSchedule cs ON cs.classScheduleId = t.classScheduleId WHERE cs.storeId = ? ORDER BY t.sort`,
+  );
+  const unsettledIn = db
+    .prepare<[string, string, string, string], number>(
+      `SELECT COUNT(*) FROM classSchedule cs WHERE cs.storeId = ? AND cs.date >= ? AND cs.date < ? AND ${UNSETTLED_SQL}`,
+    )
+    .pluck();
+  const ordersIn = db.prepare<[string, string, string], { classId: string; className: string; money: number; hours: number }>(
+    `SELECT o.classId, c.className, o.totalPrice AS money, o.buyClassHours + o.freeClassHours AS hours
+     FROM classHourStudent o JOIN class c ON c.classId = o.classId
+     WHERE o.storeId = ? AND ${LIVE_ORDER} AND o.processingDate >= ? AND o.processingDate < ?`,
+  );
+  const hasRefunds = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'classHourRefund'").get();
+  const refundsIn = hasRefunds
+    ? db.prepare<[string, string, string], { classId: string; className: string; money: number; hours: number }>(
+        `SELECT o.classId, c.className, r.refundCents / 100.0 AS money, r.classHours AS hours
+         FROM classHourRefund r JOIN classHourStudent o ON o.classHourStudentId = r.classHourStudentId JOIN class c ON c.classId = o.classId
+         WHERE r.storeId = ? AND r.cancelled = 0 AND substr(r.createdAt, 1, 10) >= ? AND substr(r.createdAt, 1, 10) < ?`,
+      )
+    : null;
+
+  const range = (month: string): [string, string] => {
+    const [y, m] = month.split('-').map(Number);
+    const next = new Date(y, m, 1);
+    return [`${month}-01`, `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-01`];
+  };
+  const validMonth = (m: string) => /^\d{4}-(0[1-9]|1[0-2])$/.test(m);
+
+  api.post('/dataCenter/educationManagement', { store: 'storeId', roles: DATA_CENTER }, ({ fields, storeId, now }) => {
+    const month = fields.str('selectedDate');
+    if (!validMonth(month)) return fail('请选择月份');
+    const months = monthsUpTo(month);
+    const teachersOf = new Map<string, Array<{ id: string; name: string; avatar: string }>>();
+    for (const t of lessonTeachers.all(storeId)) {
+      const list = teachersOf.get(t.classScheduleId) ?? [];
+      list.push({ id: t.id, name: t.name, avatar: t.avatar ?? '' });
+      teachersOf.set(t.classScheduleId, list);
+    }
+    const analyse = (m: string) => {
+      const rows = lessonRows.all(storeId, ...range(m));
+      const base = (r: LessonStudentRow) => ({
+        course: r.className,
+        courseId: r.classId,
+        cls: r.sonClassName,
+        clsId: r.sonClassId,
+        teachers: teachersOf.get(r.classScheduleId) ?? [],
+      });
+      const seen = new Set<string>();
+      const hoursParts: Part[] = [];
+      const consumedParts: Part[] = [];
+      const moneyParts: Part[] = [];
+      const marked = rows.filter((r) => r.studentId && r.status !== null && [1, 2, 3].includes(r.status));
+      for (const r of rows) {
+        if (!seen.has(r.classScheduleId)) {
+          seen.add(r.classScheduleId);
+          hoursParts.push({ value: r.classNum, ...base(r) });
+        }
+        const d = r.deducted ?? 0;
+        if (!r.studentId || d <= 0) continue;
+        consumedParts.push({ value: d, ...base(r) });
+        if (r.unitPrice !== null) moneyParts.push({ value: d * r.unitPrice, ...base(r) });
+      }
+      const attended = marked.filter((r) => r.status === 1).length;
+      return { rows, hoursParts, consumedParts, moneyParts, marked, rate: marked.length ? round2((attended * 100) / marked.length) : 0 };
+    };
+    const all = months.map((m) => ({ m, a: analyse(m) }));
+    const cur = all[all.length - 1].a;
+    const report = (f: (a: ReturnType<typeof analyse>) => number) => all.map(({ m, a }) => ({ month: `${m}-01`, number: round2(f(a)) }));
+    const sum = (parts: Part[]) => parts.reduce((t, p) => t + p.value, 0);
+    // Owed hours: deducted from a student without an order to take them from.
+    const owed = cur.rows.filter((r) => r.studentId && (r.deducted ?? 0) > 0 && r.unitPrice === null);
+    const byLesson = new Map<string, { row: LessonStudentRow; hours: number; names: string[] }>();
+    for (const r of owed) {
+      const e = byLesson.get(r.classScheduleId) ?? { row: r, hours: 0, names: [] };
+      e.hours += r.deducted ?? 0;
+      e.names.push(r.studentName ?? '');
+      byLesson.set(r.classScheduleId, e);
+    }
+    const attendance = block(
+      [],
+      report((a) => a.rate),
+    );
+    attendance.total = cur.rate;
+    attendance.classData = rateItems(
+      cur.marked,
+      (r) => r.classId,
+      (r) => r.className,
+    );
+    attendance.sonClassData = rateItems(
+      cur.marked,
+      (r) => r.sonClassId,
+      (r) => r.sonClassName,
+    );
+    return ok({
+      haveNoSettlement: (unsettledIn.get(storeId, ...range(month), localDateTime(now)) ?? 0) > 0,
+      classHoursData: block(
+        cur.hoursParts,
+        report((a) => sum(a.hoursParts)),
+      ),
+      classHourConsumptionOfClassHours: block(
+        cur.consumedParts,
+        report((a) => sum(a.consumedParts)),
+      ),
+      classHourConsumptionOfMoney: block(
+        cur.moneyParts,
+        report((a) => sum(a.moneyParts)),
+      ),
+      attendanceData: attendance,
+      arrearsData: {
+        totalStudentCount: new Set(owed.map((r) => r.studentId)).size,
+        totalArrearsNum: round2(owed.reduce((t, r) => t + (r.deducted ?? 0), 0)),
+        scheduleList: [...byLesson.values()].map((e) => ({
+          classScheduleId: e.row.classScheduleId,
+          classTime: `${e.row.date} ${e.row.startTime}-${e.row.endTime}`,
+          arrearsMsg: `${e.names.length}名学员共欠${round2(e.hours)}课时`,
+          studentNames: e.names.join('、'),
+        })),
+      },
+    });
+  });
+
+  api.post('/dataCenter/finance', { store: 'storeId', roles: DATA_CENTER }, ({ fields, storeId }) => {
+    const month = fields.str('selectedDate');
+    if (!validMonth(month)) return fail('请选择月份');
+    const months = monthsUpTo(month);
+    type Row = { classId: string; className: string; money: number; hours: number };
+    const pick = (rows: Row[], f: 'money' | 'hours'): Part[] =>
+      rows.map((r) => ({ value: r[f], course: r.className, courseId: r.classId }));
+    const of = (read: (m: string) => Row[], f: 'money' | 'hours') =>
+      block(
+        pick(read(month), f),
+        months.map((m) => ({ month: `${m}-01`, number: round2(read(m).reduce((t, r) => t + r[f], 0)) })),
+      );
+    const bought = (m: string) => ordersIn.all(storeId, ...range(m));
+    const returned = (m: string) => (refundsIn ? refundsIn.all(storeId, ...range(m)) : []);
+    return ok({
+      purchaseOfMoneyData: of(bought, 'money'),
+      purchaseOfClassHoursData: of(bought, 'hours'),
+      returnOfMoneyData: of(returned, 'money'),
+      returnOfClassHoursData: of(returned, 'hours'),
+    });
+  });
 }
