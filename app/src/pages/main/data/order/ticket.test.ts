@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Ticket from './ticket.vue';
+import { ticketTree, type TicketOrder } from './ticketTree';
+import { fakeServer, settle, signIn, startAt, stopHost, tap, top, toasts, type FakeServer } from '../../../pageTestKit';
+import { createShareFake, usePosterFake, useShareFake, type PosterElement } from '../../../../platform';
+
+const PAGES = { 'pages/main/data/order/ticket': Ticket };
+const ORDER: TicketOrder & { status: string } = {
+  status: '进行中',
+  storeName: 'Mivora 示范校区',
+  studentName: '孙浩宇',
+  orderNo: 'N1',
+  processingDate: '2024-01-01',
+  remarks: '',
+  className: '少儿英语',
+  classHourType: 'byHours',
+  buyClassHours: 10,
+  freeClassHours: 0,
+  expirationDate: '2024-12-31',
+  totalAmount: 1999.9996,
+  discountAmount: 0,
+  totalPrice: 12.3449,
+  otherItemCount: 0,
+  otherItemDtos: [{ name: '教材', number: 1, amount: 30 }],
+  orderAmount: 1999.996,
+};
+
+/** Every text of a tree, in drawing order. */
+function texts(el: PosterElement): string[] {
+  if (el.type === 'text') return [el.text];
+  if (el.type === 'image') return ['[image ' + el.src + ']'];
+  return el.children.flatMap(texts);
+}
+
+describe('receipt picture', () => {
+  it('leaves out the free hours, discount, remarks and a fee list whose count is 0', () => {
+    const all = texts(ticketTree(ORDER, ''));
+    expect(all).toContain('366天(至2024/12/31)');
+    expect(all).toContain('￥2000.00');
+    expect(all).toContain('￥12.34');
+    expect(all).toContain('合计 ￥1999.99');
+    expect(all.join('|')).not.toMatch(/赠送课时数|优惠金额|备注信息|其它费用|二维码/);
+    expect(all[3]).toBe('经办日期：2024年1月1日');
+  });
+
+  it('shows a time order without hour rows, and fees and the QR code when given', () => {
+    const all = texts(
+      ticketTree({ ...ORDER, classHourType: 'byTime', otherItemCount: 1, remarks: '备注', discountAmount: 5 }, 'https://x/qr.png'),
+    );
+    expect(all).toContain('按时段');
+    expect(all.join('|')).not.toMatch(/购买课时数/);
+    expect(all).toEqual(expect.arrayContaining(['其它费用', '教材 ×1', '￥30.00', '备注信息：备注', '优惠金额', '[image https://x/qr.png]']));
+  });
+});
+
+describe('receipt page', () => {
+  let server: FakeServer;
+  let drawn: PosterElement[];
+  beforeEach(() => {
+    signIn('s1');
+    drawn = [];
+    usePosterFake(async (tree) => {
+      drawn.push(tree);
+      return 'blob:ticket/' + drawn.length;
+    });
+    server = fakeServer()
+      .on('/class-hour-student/purchaseRecordDetailsV3', { result: 'success', data: ORDER })
+      .on('/store-wx-msg-relation/wxPublicAccountQrcodeUrl', { result: 'fail', msg: 'no' });
+  });
+  afterEach(() => {
+    stopHost();
+    usePosterFake(null);
+    useShareFake(null);
+  });
+
+  it('draws without the QR block when it cannot be had, then saves and shares the picture', async () => {
+    const fake = createShareFake();
+    useShareFake(fake);
+    await startAt('/pages/main/data/order/ticket?id=o1', PAGES);
+    await settle();
+    expect(toasts()).toContain('获取机构公众号二维码失败，请稍后重试');
+    expect(server.sent('/class-hour-student/purchaseRecordDetailsV3')[0].data).toEqual({ cuid: 'u1', storeId: 's1', classHourStudentId: 'o1' });
+    expect(drawn).toHaveLength(1);
+    expect(top().find('[data-test="picture"]').attributes('src')).toBe('blob:ticket/1');
+    await tap('[data-test="save"]');
+    await settle();
+    expect(toasts()).toContain('已保存到相册');
+    await tap('[data-test="share"]');
+    await settle();
+    expect(fake.records).toEqual([
+      { kind: 'album', path: 'blob:ticket/1' },
+      { kind: 'image', path: 'blob:ticket/1' },
+    ]);
+  });
+
+  it('says so when sharing fails', async () => {
+    useShareFake(createShareFake({ fail: true }));
+    await startAt('/pages/main/data/order/ticket?id=o1', PAGES);
+    await settle();
+    await tap('[data-test="share"]');
+    await settle();
+    expect(toasts()).toContain('分享失败');
+  });
+});
