@@ -151,6 +151,27 @@ describe('the data tab figures', () => {
     expect(reply.msg).toBe('请选择月份');
   });
 
+  it('lists the settled lessons as class records with their totals, narrowed to a student', async () => {
+    const all = await owner.post('/v3/schedule/attendClassRecord', { pageNo: 1, pageSize: 20 });
+    expect(all.result).toBe('success');
+    expect(all.data.scheduleRecordPageData.count).toBe(2);
+    expect(all.data.totalClassNum).toBe(3);
+    const [latest] = all.data.scheduleRecordPageData.data;
+    expect(latest).toMatchObject({ studentCount: 2, attendance: '50%', teacherNameList: [] });
+    const students = await owner.post('/v3/store/student', { sortType: 'desc', keyword: '', pageNo: 1, pageSize: 20 });
+    const yi = students.data.data.find((s: { studentName: string }) => s.studentName === '乙');
+    const mine = await owner.post('/v3/schedule/attendClassRecord', { studentId: yi.studentId, pageNo: 1, pageSize: 20 });
+    expect(
+      mine.data.scheduleRecordPageData.data.map((r: { attendanceStatus: number; studentDcutNum: number }) => [
+        r.attendanceStatus,
+        r.studentDcutNum,
+      ]),
+    ).toEqual([
+      [3, 1.5],
+      [2, 0],
+    ]);
+  });
+
   it('lets an administrator with the data centre read the figures', async () => {
     const session = await server.signIn(DEMO.managerPhone);
     expect((await session.post(DATA)).result).toBe('success');

@@ -172,6 +172,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   );
 
   registerMonthly(db, api);
+  registerClassRecords(db, api);
 }
 
 interface LogRow {
@@ -449,6 +450,95 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
       purchaseOfClassHoursData: of(bought, 'hours'),
       returnOfMoneyData: of(returned, 'money'),
       returnOfClassHoursData: of(returned, 'hours'),
+    });
+  });
+}
+
+// ---------------------------------------------------------------- class records
+
+/** The settled lessons, narrowed by the filters the form carries; only given fields narrow. */
+function registerClassRecords(db: RecordContext['db'], api: RecordContext['api']): void {
+  const teachersOf = db
+    .prepare<[string], string>(
+      `SELECT s.name FROM classScheduleTeacher t JOIN staff s ON s.staffId = t.staffId WHERE t.classScheduleId = ? ORDER BY t.sort`,
+    )
+    .pluck();
+  const date = /^\d{4}-\d{2}-\d{2}$/;
+
+  api.post('/v3/schedule/attendClassRecord', { store: 'storeId', roles: DATA_CENTER }, ({ fields, storeId }) => {
+    const where = ['cs.storeId = ?', 'cs.deleted = 0', 'cs.settled = 1'];
+    const params: Array<string | number> = [storeId];
+    const narrow = (field: string, sql: string) => {
+      const v = fields.str(field);
+      if (!v) return '';
+      where.push(sql);
+      params.push(v);
+      return v;
+    };
+    narrow('classId', 'cs.classId = ?');
+    narrow('sonClassId', 'cs.sonClassId = ?');
+    const startDate = fields.str('startDate');
+    const endDate = fields.str('endDate');
+    if (startDate && date.test(startDate)) {
+      where.push('cs.date >= ?');
+      params.push(startDate);
+    }
+    if (endDate && date.test(endDate)) {
+      where.push('cs.date <= ?');
+      params.push(endDate);
+    }
+    narrow('teacherId', 'EXISTS (SELECT 1 FROM classScheduleTeacher t WHERE t.classScheduleId = cs.classScheduleId AND t.staffId = ?)');
+    const studentId = fields.str('studentId');
+    const studentJoin = studentId ? 'JOIN scheduleStudent me ON me.classScheduleId = cs.classScheduleId AND me.studentId = ?' : '';
+    const joinParams = studentId ? [studentId] : [];
+    const from = `FROM classSchedule cs ${studentJoin} WHERE ${where.join(' AND ')}`;
+    const totals = db
+      .prepare(`SELECT COUNT(*) AS n, SUM(cs.classNum) AS hours, SUM(cs.classHourConsumption) AS consumed ${from}`)
+      .get(...joinParams, ...params) as { n: number; hours: number | null; consumed: number | null };
+    const { pageSize, offset } = fields.page(20);
+    const rows = db
+      .prepare(
+        `SELECT cs.classScheduleId, cs.date, cs.startTime, cs.endTime, cs.classHourConsumption, c.className, sc.sonClassName,
+           (SELECT COUNT(*) FROM scheduleStudent ss WHERE ss.classScheduleId = cs.classScheduleId) AS studentCount,
+           (SELECT SUM(CASE WHEN ss.status = 1 THEN 1 ELSE 0 END) FROM scheduleStudent ss WHERE ss.classScheduleId = cs.classScheduleId) AS attended,
+           ${studentId ? 'me.deductedClassHours AS studentDcutNum, me.status AS attendanceStatus' : 'NULL AS studentDcutNum, NULL AS attendanceStatus'}
+         FROM classSchedule cs ${studentJoin} JOIN class c ON c.classId = cs.classId JOIN sonClass sc ON sc.sonClassId = cs.sonClassId
+         WHERE ${where.join(' AND ')} ORDER BY cs.date DESC, cs.startTime DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...joinParams, ...params, pageSize, offset) as Array<{
+      classScheduleId: string;
+      date: string;
+      startTime: string;
+      endTime: string;
+      classHourConsumption: number;
+      className: string;
+      sonClassName: string;
+      studentCount: number;
+      attended: number | null;
+      studentDcutNum: number | null;
+      attendanceStatus: number | null;
+    }>;
+    const page = paged(
+      rows.map((r) => ({
+        classScheduleId: r.classScheduleId,
+        startDate: `${r.date} ${r.startTime}`,
+        endDate: `${r.date} ${r.endTime}`,
+        studentCount: r.studentCount,
+        teacherNameList: teachersOf.all(r.classScheduleId),
+        sonClassName: r.sonClassName,
+        className: r.className,
+        classHourConsumption: round2(r.classHourConsumption),
+        attendance: r.studentCount > 0 ? `${round2(((r.attended ?? 0) * 100) / r.studentCount)}%` : '0%',
+        studentDcutNum: r.studentDcutNum === null ? null : round2(r.studentDcutNum),
+        attendanceStatus: r.attendanceStatus,
+      })),
+      totals.n,
+      pageSize,
+    );
+    return ok({
+      scheduleRecordPageData: page.data,
+      totalClassNum: round2(totals.hours ?? 0),
+      totalClassHourConsumption: round2(totals.consumed ?? 0),
     });
   });
 }
