@@ -17,6 +17,7 @@ import * as geo from './geo';
 import * as homeSchool from './homeSchool';
 import * as orders from './orders';
 import * as orderAdmin from './orderAdmin';
+import * as reports from './reports';
 import * as labels from './labels';
 import * as lessonSettings from './lessonSettings';
 import * as marketing from './marketing';
@@ -53,6 +54,7 @@ export const records: RecordModule[] = [
   sns,
   orders,
   orderAdmin,
+  reports,
   classes,
   classMembers,
   classDetail,

@@ -36,7 +36,7 @@ export const schema: SchemaPart = {
 const DAY = 86_400_000;
 const MAX_HOURS = 9_999_999;
 
-interface OrderRow {
+export interface OrderRow {
   classHourStudentId: string;
   storeId: string;
   studentId: string;
@@ -135,6 +135,29 @@ function dateOk(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   const d = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+/** The orders of an institution, newest handling first, by course and handling dates when given. */
+export function orderRows(
+  db: Db,
+  storeId: string,
+  by: { classId?: string; studentId?: string; startDate?: string; endDate?: string },
+): OrderRow[] {
+  const where = ['o.storeId = ?'];
+  const args: string[] = [storeId];
+  const add = (value: string | undefined, clause: string) => {
+    if (value) {
+      where.push(clause);
+      args.push(value);
+    }
+  };
+  add(by.classId, 'o.classId = ?');
+  add(by.studentId, 'o.studentId = ?');
+  add(by.startDate, 'o.processingDate >= ?');
+  add(by.endDate, 'o.processingDate <= ?');
+  return db
+    .prepare(`${ORDER_SQL} WHERE ${where.join(' AND ')} ORDER BY o.processingDate DESC, o.createdAt DESC`)
+    .all(...args) as OrderRow[];
 }
 
 function loadOrder(db: Db, orderId: string, storeId: string): OrderRow | undefined {
