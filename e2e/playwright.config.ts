@@ -23,7 +23,7 @@ export default defineConfig({
   outputDir: join(tmp, 'test-results'),
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 390, height: 844 },
+    viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: false,
