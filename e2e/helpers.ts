@@ -68,3 +68,40 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
 export async function toast(page: Page) {
   return page.locator('[data-toast]');
 }
+
+type Target = ReturnType<Page['locator']>;
+
+/**
+ * Taps an element as a finger would: a touch at the centre of its box. The tap
+ * goes to whatever is drawn on top there, so a covered or clipped control fails.
+ */
+export async function tap(page: Page, target: Target) {
+  await target.scrollIntoViewIfNeeded();
+  await expect(target).toBeVisible();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap: the element has no box');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Taps the first visible element on the screen whose text is exactly `text`. */
+export async function tapText(page: Page, text: string | RegExp, within?: Target) {
+  const scope = within ?? page.locator('.mv-host-page:not(.mv-host-page--hidden)').first();
+  await tap(page, scope.getByText(text, { exact: typeof text === 'string' }).locator('visible=true').first());
+}
+
+/**
+ * A finger drag from one point to another with real touch events, in `steps`
+ * moves (Playwright's touchscreen has taps only, so the events are sent by CDP).
+ */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
