@@ -44,6 +44,17 @@ export const WINDOW_DEFAULTS = {
 };
 
 export const ENTRY_PAGE = 'pages/main/edu/index';
+export const SIGN_IN_PAGE = 'pages/user/login';
+
+/**
+ * Pages that get their record only from the page that opens them, handed over
+ * on the bus. Started on their own (a reload, a link) they would wait for ever,
+ * so a start there begins at the page that hands the record over instead.
+ */
+export const HANDED_OVER_START: Record<string, string> = {
+  'pages/main/store/teacher/detail': 'pages/main/store/teacher/index',
+  'pages/main/edu/course/renewSuccess': ENTRY_PAGE,
+};
 
 /** Host tab bar: drawn blank white; tab pages hide it and draw their own. */
 export const HOST_TAB_BAR = {

@@ -32,6 +32,21 @@ export function withBusOwner<T>(pageId: number | null, fn: () => T): T {
 export function releaseBusOwner(pageId: number) {
   for (const [name, h] of owned.get(pageId) ?? []) handlers.get(name)?.delete(h);
   owned.delete(pageId);
+  for (let i = held.length - 1; i >= 0; i--) if (held[i].pageId === pageId) held.splice(i, 1);
+}
+
+// Hand-overs to a page whose code has not loaded yet, kept until it listens.
+interface Held {
+  name: string;
+  payload: unknown;
+  pageId: number;
+}
+const held: Held[] = [];
+let openingPage: () => number | null = () => null;
+
+/** The host tells the bus which page has been opened but not yet loaded. */
+export function setOpeningPageProbe(probe: (() => number | null) | null) {
+  openingPage = probe ?? (() => null);
 }
 
 function add(name: string, h: AnyHandler) {
@@ -40,6 +55,14 @@ function add(name: string, h: AnyHandler) {
   if (owner !== null) {
     if (!owned.has(owner)) owned.set(owner, []);
     owned.get(owner)!.push([name, h]);
+    const i = held.findIndex((x) => x.pageId === owner && x.name === name);
+    if (i >= 0) {
+      const [x] = held.splice(i, 1);
+      // After the page's handler that subscribed has finished, as a live emit would come.
+      queueMicrotask(() => {
+        if (handlers.get(name)?.has(h)) (h as Handler<unknown>)(x.payload);
+      });
+    }
   }
 }
 
@@ -57,6 +80,18 @@ export function $once<K extends keyof BusEvents & string>(name: K, h: Handler<Bu
 
 export function $emit<K extends keyof BusEvents & string>(name: K, payload?: BusEvents[K]) {
   for (const h of [...(handlers.get(name) ?? [])]) (h as Handler<unknown>)(payload);
+}
+
+/**
+ * Hands data to the page just opened. Pages load their code on demand, so the
+ * page may not listen yet however long the sender waits: then the data is
+ * kept for it and delivered as soon as it subscribes to the event, and
+ * dropped if it closes first. Listeners already there hear it at once.
+ */
+export function $handOver<K extends keyof BusEvents & string>(name: K, payload?: BusEvents[K]) {
+  const pageId = openingPage();
+  if (pageId !== null) held.push({ name, payload, pageId });
+  $emit(name, payload);
 }
 
 /** Without a handler every listener of the event goes; with one, only it. */

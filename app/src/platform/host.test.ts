@@ -12,10 +12,11 @@ import {
   pressBackKey,
   getCurrentPages,
   hostState,
+  launchAtStart,
 } from './host';
 import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
 import { registerStopAudio } from '../lib/stopAudio';
-import { $on, $off } from './bus';
+import { $on, $off, $once, $handOver } from './bus';
 
 const log: string[] = [];
 let keep = false;
@@ -175,5 +176,100 @@ describe('page host', () => {
     navigateTo({ url: '/pages/main/data/log/index' });
     await settle();
     expect(w.find('[data-page="pages/main/data/log/index"]').text()).toContain('操作日志');
+  });
+});
+
+describe('a start on an inner page (a reload or a link)', () => {
+  const startAt = async (hash: string) => {
+    location.hash = hash;
+    launchAtStart();
+    await settle();
+    log.length = 0;
+  };
+  afterEach(() => {
+    location.hash = '';
+  });
+
+  it.each([
+    ['the back arrow', () => navigateBack(), 'navigateBack'],
+    ['the hardware key', () => pressBackKey(), 'backbutton'],
+  ])('goes home on %s, asking the page first', async (_, back, from) => {
+    await startAt('#/pages/main/students/detail?id=5');
+    keep = true;
+    back();
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/students/detail']);
+    keep = false;
+    back();
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/edu/index']);
+    expect(log.slice(1)).toEqual(['detail onBackPress ' + from, 'detail onUnload', 'home onLoad {}', 'home onShow', 'home onReady']);
+    // At home a back has nowhere to go.
+    navigateBack();
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/edu/index']);
+  });
+
+  it('keeps the sign-in page alone, and starts a page that waits for a handed-over record at its sender', async () => {
+    usePageResolver((route) => () => Promise.resolve({ default: testPage(route.split('/').slice(-2).join('/')) }));
+    await startAt('#/pages/user/login');
+    navigateBack();
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/user/login']);
+    await startAt('#/pages/main/store/teacher/detail');
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/store/teacher/index']);
+    await startAt('#/pages/main/edu/course/renewSuccess');
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/edu/index']);
+  });
+});
+
+describe('handing data to a page just opened', () => {
+  /** A page whose code arrives only when `release` is called, as a slow chunk would. */
+  function slowPage(heard: unknown[]) {
+    let release!: () => void;
+    const arrived = new Promise<void>((r) => (release = r));
+    const page = defineComponent({
+      onLoad() {
+        $once('renewSuccessData', (p) => heard.push(p));
+      },
+      render: () => h('div', 'slow'),
+    });
+    usePageResolver((route) =>
+      route === 'pages/main/edu/course/renewSuccess' ? () => arrived.then(() => ({ default: page })) : () => Promise.resolve({ default: testPage('other') }),
+    );
+    return release;
+  }
+
+  it('reaches the page once its code has loaded, however late, and only once', async () => {
+    const heard: unknown[] = [];
+    const release = slowPage(heard);
+    navigateTo({ url: '/pages/main/edu/course/renewSuccess' });
+    await settle();
+    $handOver('renewSuccessData', { id: 1 });
+    await settle();
+    expect(heard).toEqual([]);
+    release();
+    await settle();
+    expect(heard).toEqual([{ id: 1 }]);
+    $handOver('renewSuccessData', { id: 2 });
+    await settle();
+    expect(heard).toEqual([{ id: 1 }]);
+  });
+
+  it('reaches a page that already listens at once, and is dropped when the page closes before loading', async () => {
+    const heard: unknown[] = [];
+    const release = slowPage(heard);
+    navigateTo({ url: '/pages/main/edu/course/renewSuccess' });
+    await settle();
+    $handOver('renewSuccessData', { id: 1 });
+    navigateBack();
+    await settle();
+    release();
+    navigateTo({ url: '/pages/main/edu/course/renewSuccess' });
+    await settle();
+    expect(heard).toEqual([]);
+    $handOver('renewSuccessData', { id: 3 });
+    await settle();
+    expect(heard).toEqual([{ id: 3 }]);
   });
 });

@@ -1,7 +1,7 @@
 import { markRaw, reactive, type ComponentPublicInstance, type InjectionKey } from 'vue';
 import { PageStack, type PageDriver, type StackEntry, type NavOptions, NavError } from './stack';
 import { ANSWERING_EVENTS, type PageEventArgs, type PageEventName } from './pageEvents';
-import { PAGE_LIST, pageByPath, ENTRY_PAGE, APP_SETTINGS, pageLoader, type PageRecord, type SwipeBack } from '../pages';
+import { PAGE_LIST, pageByPath, ENTRY_PAGE, SIGN_IN_PAGE, HANDED_OVER_START, APP_SETTINGS, pageLoader, type PageRecord, type SwipeBack } from '../pages';
 import type { Component } from 'vue';
 
 type PageModuleLoader = () => Promise<{ default: Component }>;
@@ -15,7 +15,7 @@ export function usePageResolver(r: ((route: string) => PageModuleLoader | undefi
 export function pageModuleLoader(route: string): PageModuleLoader | undefined {
   return resolvePage(route);
 }
-import { releaseBusOwner, withBusOwner } from './bus';
+import { releaseBusOwner, setOpeningPageProbe, withBusOwner } from './bus';
 
 export type PageVm = ComponentPublicInstance;
 
@@ -146,6 +146,11 @@ const driver: PageDriver = {
 const routes = new Map(PAGE_LIST.map((p) => [p.path, { path: p.path, isTab: !!p.tab }]));
 export const stack = new PageStack(routes, driver);
 
+setOpeningPageProbe(() => {
+  const top = topPage();
+  return top && !top.loaded ? top.entry.id : null;
+});
+
 /** Called by the page wrapper once the page component exists. */
 export function pageCreated(id: number, vm: PageVm) {
   const page = live(id);
@@ -264,7 +269,22 @@ function syncAddress() {
 export function startRoute(): string {
   const h = typeof location !== 'undefined' ? location.hash.replace(/^#\/?/, '') : '';
   const path = h.split('?')[0];
-  return path && pageByPath.has(path) && !pageByPath.get(path)!.updatePopup ? '/' + h : '/' + ENTRY_PAGE;
+  if (!path || !pageByPath.has(path) || pageByPath.get(path)!.updatePopup) return '/' + ENTRY_PAGE;
+  if (HANDED_OVER_START[path]) return '/' + HANDED_OVER_START[path];
+  return '/' + h;
+}
+
+/**
+ * Starts the app at the start route. A start on an inner page has nothing
+ * beneath it; its back (arrow, key, swipe) then goes to the home page. The
+ * sign-in page keeps a plain one-page stack: a signed-out user has no home.
+ */
+export function launchAtStart(): void {
+  const url = startRoute();
+  run('reLaunch', {}, () => {
+    const entry = stack.reLaunch({ url });
+    if (!entry.isTab && entry.route !== SIGN_IN_PAGE) entry.homeOnBack = ENTRY_PAGE;
+  });
 }
 
 let browserInstalled = false;
@@ -289,7 +309,7 @@ export function installBrowserHost() {
       // An address typed into the bar: start there, as a reload would.
       history.replaceState({ mivora: 'base' }, '', location.href);
       history.pushState({ mivora: 'guard' }, '', location.href);
-      reLaunch({ url: startRoute() });
+      launchAtStart();
     }
   });
   document.addEventListener('visibilitychange', () => {

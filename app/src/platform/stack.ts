@@ -18,6 +18,11 @@ export interface StackEntry {
   animationDuration?: number;
   /** Set when the page closes by a back: the close animation it plays. */
   closeAnimation?: string;
+  /**
+   * The app started on this inner page (a reload or a link): nothing lies
+   * beneath it, so a back goes to the home page instead of nowhere.
+   */
+  homeOnBack?: string;
 }
 
 export interface PageDriver {
@@ -185,8 +190,12 @@ export class PageStack {
    */
   navigateBack(delta = 1, opts: { fromKey?: boolean; animationType?: string } = {}): boolean {
     const top = this.top();
-    if (!top || this.pages.length < 2) return false;
+    if (!top || !this.canGoBack()) return false;
     if (!opts.fromKey && this.driver.beforeBack(top)) return false;
+    if (this.pages.length < 2) {
+      this.reLaunch({ url: '/' + top.homeOnBack });
+      return true;
+    }
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.pages.length - 1);
     for (let i = 0; i < n; i++) {
       const p = this.pages.pop()!;
@@ -196,6 +205,11 @@ export class PageStack {
     this.driver.show(this.top()!);
     this.driver.changed();
     return true;
+  }
+
+  /** Whether a back has somewhere to go. */
+  canGoBack(): boolean {
+    return this.pages.length > 1 || (this.pages.length === 1 && !!this.pages[0].homeOnBack);
   }
 
   private close(entry: StackEntry) {

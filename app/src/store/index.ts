@@ -47,6 +47,24 @@ export function loadStoreInfo(store: Store) {
   });
 }
 
+/**
+ * Loads the account's roles in the current institution. The academic home
+ * replaces them on every show; this covers a start on any other page (a reload
+ * or a link), where the tab bar and the staff pages would otherwise never
+ * learn them.
+ */
+export function loadUserRole(store: Store) {
+  const cuid = text(getStorageSync('cuid'));
+  const storeId = text(getStorageSync('storeId'));
+  if (!cuid || !storeId) return;
+  mvRequest.post<string[]>('/v3/store/role', { data: { cuid, storeId } }, (res) => {
+    if (res.result !== 'success' || !Array.isArray(res.data)) return;
+    // The academic home may have answered first; its list is as fresh.
+    if (store.state.userRole) return;
+    store.commit('save', { userRole: [...res.data] });
+  });
+}
+
 export function createStore(): Store {
   const state = reactive<State>({ popWindows: 0, storeInfo: null, userRole: null });
   // A computed value is worked out again only on the first read after storeInfo
@@ -57,7 +75,12 @@ export function createStore(): Store {
     if (!current) loadStoreInfo(holder.store!);
     return current;
   });
-  const userRole = computed(() => state.userRole);
+  // Worked out again only after userRole changed: one load each time it empties.
+  const userRole = computed(() => {
+    const current = state.userRole;
+    if (!current) loadUserRole(holder.store!);
+    return current;
+  });
   const store: Store = {
     state,
     commit(mutation, payload) {

@@ -72,3 +72,35 @@ describe('getStoreInfo', () => {
     expect(store.state).toMatchObject({ userRole: ['manager'], popWindows: 0, storeInfo: null });
   });
 });
+
+describe('getUserRole', () => {
+  it('loads the roles once when they are missing, as after a reload on an inner page', async () => {
+    record = ['masterManager', 'dataCenter'] as unknown as Record<string, unknown>;
+    setStorageSync('cuid', 1);
+    setStorageSync('storeId', 9);
+    const store = createStore();
+    expect(store.getters.getUserRole).toBeNull();
+    expect(store.getters.getUserRole).toBeNull();
+    await flush();
+    expect(sent.map((o) => [o.url.replace(/^.*\/v3\//, '/v3/'), o.data])).toEqual([['/v3/store/role', { cuid: '1', storeId: '9' }]]);
+    expect(store.getters.getUserRole).toEqual(['masterManager', 'dataCenter']);
+  });
+
+  it('keeps a list the academic home saved while the load ran, and sends nothing when signed out', async () => {
+    record = ['manager'] as unknown as Record<string, unknown>;
+    setStorageSync('cuid', 1);
+    setStorageSync('storeId', 9);
+    const store = createStore();
+    void store.getters.getUserRole;
+    store.commit('save', { userRole: ['masterManager'] });
+    await flush();
+    expect(store.getters.getUserRole).toEqual(['masterManager']);
+
+    setStorageSync('cuid', '');
+    const signedOut = createStore();
+    sent.length = 0;
+    expect(signedOut.getters.getUserRole).toBeNull();
+    await flush();
+    expect(sent).toHaveLength(0);
+  });
+});
