@@ -151,11 +151,42 @@ describe('adding lessons and their conflict check', () => {
       { startDate: '2030-03-05', endDate: '2030-03-09', weeklyCourse: '三', teacherId: 'nobody' },
       '授课老师不存在',
     ],
+    [
+      'a range of more than a year',
+      { startDate: '2030-01-01', endDate: '2031-01-02', weeklyCourse: '一' },
+      '排课周期不能超过366天，请分批排课',
+    ],
+    [
+      'a century of every day',
+      { startDate: '2030-01-01', endDate: '2129-12-31', weeklyCourse: '一,二,三,四,五,六,日' },
+      '排课周期不能超过366天，请分批排课',
+    ],
+    [
+      'more picked dates than one request may add',
+      { attendDate: Array.from({ length: 367 }, (_, i) => new Date(Date.UTC(2030, 0, 1 + i)).toISOString().slice(0, 10)).join(',') },
+      '一次最多排366节课，请分批排课',
+    ],
   ])('refuses %s and adds nothing', async (_n, extra, msg) => {
     const before = server.db.prepare('SELECT COUNT(*) FROM classSchedule').pluck().get();
-    const r = await owner.post('/v3/schedule/addScheduleByRule', { ...base(), ...extra });
-    expect(r).toMatchObject({ result: expect.not.stringMatching(/^success$/), msg });
+    const mode = 'attendDate' in extra ? 'Calendar' : 'Rule';
+    for (const path of [`/v3/schedule/conflictCheckBy${mode}`, `/v3/schedule/addScheduleBy${mode}`]) {
+      const refused = await owner.post(path, { ...base(), ...extra });
+      expect(refused, path).toMatchObject({ result: expect.not.stringMatching(/^success$/), msg });
+    }
     expect(server.db.prepare('SELECT COUNT(*) FROM classSchedule').pluck().get()).toBe(before);
+  });
+
+  it('adds a full year of daily lessons, the most one request takes', async () => {
+    const r = await owner.post('/v3/schedule/addScheduleByRule', {
+      ...base(),
+      sonClassId: ids.old,
+      startTime: '20:00',
+      endTime: '21:00',
+      startDate: '2032-01-01',
+      endDate: '2032-12-31',
+      weeklyCourse: '一,二,三,四,五,六,日',
+    });
+    expect(r).toMatchObject({ result: 'success', data: { count: 366 } });
   });
 
   it('adds every other week by the rule', async () => {

@@ -174,17 +174,69 @@ describe('lesson lists and batch changes', () => {
     });
   });
 
-  it('refuses a settled lesson or one of another institution, all or nothing', async () => {
+  it('refuses to change a lesson that has begun, all or nothing', async () => {
+    const ahead = lesson('classA', day(3));
+    const begun = lesson('classA', day(0), { start: '00:00' });
+    for (const [path, fields] of [
+      ['/class-schedule/modifyStartTime', { classScheduleId: `${ahead},${begun}`, startTime: '14:00', endTime: '15:00', classNum: 1 }],
+      ['/class-schedule/expandTimeBatch', { classScheduleIds: `${ahead},${begun}`, expandDay: 1 }],
+      ['/class-schedule/modifyTeacher', { classScheduleId: `${ahead},${begun}`, teacherId: ids.x }],
+      ['/class-schedule/modifyAttendOfficer', { classScheduleId: `${ahead},${begun}`, attendOfficerId: ids.x }],
+      ['/v3/schedule/modifyClassroom', { classScheduleId: `${ahead},${begun}`, classroomId: ids.room }],
+    ] as const) {
+      expect(await owner.post(path, fields), path).toMatchObject({ result: 'fail', msg: '所选课节已开始，请刷新后重试' });
+    }
+    const rows = server.db
+      .prepare('SELECT date, startTime, attendOfficerId, classroomId FROM classSchedule WHERE classScheduleId IN (?, ?) ORDER BY date')
+      .all(begun, ahead);
+    expect(rows).toEqual([
+      { date: day(0), startTime: '00:00', attendOfficerId: null, classroomId: null },
+      { date: day(3), startTime: '10:00', attendOfficerId: null, classroomId: null },
+    ]);
+  });
+
+  it('deletes lessons of this institution only, a settled one among them', async () => {
     const open = lesson('classA', day(4));
     const settled = lesson('classA', day(-4), { settled: true });
-    const res = await owner.post('/v3/schedule/removeSchedule', { classScheduleId: `${open},${settled}` });
-    expect(res.result).toBe('fail');
     const other = await server.signIn('13544440002');
     expect((await other.post('/v3/schedule/removeSchedule', { storeId: owner.storeId, classScheduleId: open })).result).toBe('fail');
     expect(server.db.prepare('SELECT deleted FROM classSchedule WHERE classScheduleId = ?').pluck().get(open)).toBe(0);
-    expect((await owner.post('/v3/schedule/removeSchedule', { classScheduleId: open })).msg).toBe('删除成功');
+    expect((await owner.post('/v3/schedule/removeSchedule', { classScheduleId: `${open},${settled}` })).msg).toBe('删除成功');
     const list = await owner.post('/v3/schedule/scheduleListByAdjust', { pageNo: 1, pageSize: 100 });
     const flat = list.data.data.flatMap((g: { list: { classScheduleId: string }[] }) => g.list.map((r) => r.classScheduleId));
     expect(flat).not.toContain(open);
+    expect(server.db.prepare('SELECT deleted FROM classSchedule WHERE classScheduleId = ?').pluck().get(settled)).toBe(1);
+  });
+
+  it('gives back what a settled lesson took when it is deleted, once under parallel taps', async () => {
+    const id = lesson('classA', day(-1), { student: 'stu' });
+    const used = () => server.db.prepare('SELECT usedClassHours FROM classHourStudent WHERE classHourStudentId = ?').pluck().get(ids.pkg);
+    server.db.prepare('UPDATE classHourStudent SET buyClassHours = 10, classHourType = ? WHERE classHourStudentId = ?').run('byHours', ids.pkg);
+    server.db.prepare("UPDATE classSchedule SET classNum = 2, endTime = '11:00' WHERE classScheduleId = ?").run(id);
+    expect((await owner.post('/v3/schedule/studentAttendanceBatch', { classScheduleId: id, status: 'attendance', studentIds: ids.stu })).result).toBe(
+      'success',
+    );
+    const before = used() as number;
+    expect((await owner.post('/v3/schedule/settlementSchedule', { classScheduleId: id })).result).toBe('success');
+    expect(used()).toBe(before + 2);
+
+    const replies = await Promise.all([1, 2].map(() => owner.post('/v3/schedule/removeSchedule', { classScheduleId: id })));
+    expect(replies.filter((r) => r.result === 'success').length).toBeGreaterThanOrEqual(1);
+    expect(used()).toBe(before);
+    expect(server.db.prepare('SELECT deleted, classHourConsumption FROM classSchedule WHERE classScheduleId = ?').get(id)).toEqual({
+      deleted: 1,
+      classHourConsumption: 0,
+    });
+  });
+
+  it('lets only an administrator delete a lesson', async () => {
+    const id = lesson('classA', day(-2), { settled: true });
+    const account = await server.signIn('13544440003');
+    server.db.prepare('UPDATE staff SET cuid = ? WHERE staffId = ?').run(account.cuid, ids.y);
+    const teacher = await server.signIn('13544440003');
+    const own = await teacher.post('/v3/schedule/classScheduleDetails', { storeId: owner.storeId, classScheduleId: id });
+    expect(own).toMatchObject({ result: 'success', data: { role: 'student' } });
+    expect((await teacher.post('/v3/schedule/removeSchedule', { storeId: owner.storeId, classScheduleId: id })).result).not.toBe('success');
+    expect(server.db.prepare('SELECT deleted FROM classSchedule WHERE classScheduleId = ?').pluck().get(id)).toBe(0);
   });
 });

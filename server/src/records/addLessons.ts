@@ -15,6 +15,16 @@ const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
+/**
+ * One request adds at most a year of lessons: a rule over a longer range (or
+ * more picked dates) is refused before anything is expanded, so a slip of the
+ * year picker cannot write tens of thousands of lessons and hold the server.
+ * The add-lessons page checks the same bounds before it sends.
+ */
+export const MAX_SCHEDULE_DAYS = 366;
+export const MAX_SCHEDULE_LESSONS = 366;
+export const RANGE_REFUSAL = `排课周期不能超过${MAX_SCHEDULE_DAYS}天，请分批排课`;
+export const COUNT_REFUSAL = `一次最多排${MAX_SCHEDULE_LESSONS}节课，请分批排课`;
 
 /** UTC midnight of a real calendar date "YYYY-MM-DD", or null. */
 function dayOf(text: string): number | null {
@@ -78,6 +88,7 @@ function readPlan(db: Db, fields: Fields, storeId: string, mode: Mode): Plan | E
     const end = dayOf(endDate);
     if (start === null || end === null) return fail('请选择排课周期');
     if (end < start) return fail('结束日期不能早于开始日期');
+    if ((end - start) / DAY_MS + 1 > MAX_SCHEDULE_DAYS) return fail(RANGE_REFUSAL);
     const words = splitList(fields, 'weeklyCourse');
     if (words.length === 0) return fail('请选择排课星期');
     if (words.some((w) => !WEEKDAYS.includes(w))) return fail('排课星期不正确');
@@ -87,9 +98,11 @@ function readPlan(db: Db, fields: Fields, storeId: string, mode: Mode): Plan | E
   } else {
     const picked = splitList(fields, 'attendDate');
     if (picked.length === 0) return fail('请选择要排课的日期');
+    if (picked.length > MAX_SCHEDULE_LESSONS) return fail(COUNT_REFUSAL);
     if (picked.some((d) => dayOf(d) === null)) return fail('排课日期不正确');
     dates = [...new Set(picked)];
   }
+  if (dates.length > MAX_SCHEDULE_LESSONS) return fail(COUNT_REFUSAL);
   const startTime = fields.str('startTime');
   const endTime = fields.str('endTime');
   if (!TIME.test(startTime) || !TIME.test(endTime)) return fail('请选择上课时间段');

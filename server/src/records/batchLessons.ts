@@ -212,13 +212,15 @@ function adjustableList({ db, api }: RecordContext): void {
   });
 }
 
-type Lesson = { classScheduleId: string; date: string; settled: number };
+type Lesson = { classScheduleId: string; date: string; startTime: string; settled: number };
 
 /**
  * The lessons named by a comma-joined id field, all of the request's
  * institution and not deleted; a text for the administrator otherwise.
+ * A change (not a deletion) takes only lessons that have not begun: the page
+ * lists no other, but a selection made a while ago can have gone stale.
  */
-function chosenLessons(db: Db, r: StoreRequest, field: string): Lesson[] | string {
+function chosenLessons(db: Db, r: StoreRequest, field: string, use: 'change' | 'delete' = 'change'): Lesson[] | string {
   const ids = [
     ...new Set(
       r.fields
@@ -232,12 +234,15 @@ function chosenLessons(db: Db, r: StoreRequest, field: string): Lesson[] | strin
   if (ids.length > MAX_IDS) return `一次最多调整${MAX_IDS}节课`;
   const found = db
     .prepare(
-      `SELECT classScheduleId, date, settled FROM classSchedule
+      `SELECT classScheduleId, date, startTime, settled FROM classSchedule
         WHERE storeId = ? AND deleted = 0 AND classScheduleId IN (${ids.map(() => '?').join(', ')})`,
     )
     .all(r.storeId, ...ids) as Lesson[];
   if (found.length !== ids.length) return '课节不存在或已删除，请刷新后重试';
+  if (use === 'delete') return found;
   if (found.some((l) => l.settled)) return '已结算课节不能修改，请先撤销结算';
+  const now = localDateTime(r.now);
+  if (found.some((l) => `${l.date} ${l.startTime}` <= now)) return '所选课节已开始，请刷新后重试';
   return found;
 }
 
@@ -356,12 +361,27 @@ function modifyClassroom({ db, api }: RecordContext): void {
 }
 
 function removeSchedule({ db, api }: RecordContext): void {
-  const remove = db.prepare('UPDATE classSchedule SET deleted = 1 WHERE classScheduleId = ?');
+  const remove = db.prepare('UPDATE classSchedule SET deleted = 1, classHourConsumption = 0 WHERE classScheduleId = ? AND deleted = 0');
+  const charged = db.prepare<[string], { deductedClassHours: number; classHourStudentId: string }>(
+    `SELECT deductedClassHours, classHourStudentId FROM scheduleStudent
+      WHERE classScheduleId = ? AND deductedClassHours <> 0 AND classHourStudentId IS NOT NULL`,
+  );
+  const giveBack = db.prepare('UPDATE classHourStudent SET usedClassHours = usedClassHours - ? WHERE classHourStudentId = ?');
+  const clearCharges = db.prepare('UPDATE scheduleStudent SET deductedClassHours = 0 WHERE classScheduleId = ?');
+  // Deleting one lesson from its settings page or a selection from the batch
+  // page. A settled lesson gives every student back what its settlement took,
+  // in the same transaction as the deletion, so no hour is lost or counted twice.
   api.post('/v3/schedule/removeSchedule', { store: 'storeId', roles: ADMIN }, (r) => {
-    const lessons = chosenLessons(db, r, 'classScheduleId');
-    if (typeof lessons === 'string') return fail(lessons.replace('修改', '删除'));
+    const lessons = chosenLessons(db, r, 'classScheduleId', 'delete');
+    if (typeof lessons === 'string') return fail(lessons);
     db.transaction(() => {
-      for (const l of lessons) remove.run(l.classScheduleId);
+      for (const l of lessons) {
+        // A lesson deleted by a request that ran first is left alone: its hours went back then.
+        if (remove.run(l.classScheduleId).changes !== 1) continue;
+        if (!l.settled) continue;
+        for (const c of charged.all(l.classScheduleId)) giveBack.run(c.deductedClassHours, c.classHourStudentId);
+        clearCharges.run(l.classScheduleId);
+      }
       log(db, r, `删除${lessons.length}节课`);
     })();
     return ok(null, '删除成功');
