@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { get3month, getMonth, getScheduleCount, shiftMonth, togglePicked } from './lessonCount';
+import { COUNT_REFUSAL, RANGE_REFUSAL, get3month, getMonth, getScheduleCount, scheduleBoundRefusal, shiftMonth, togglePicked } from './lessonCount';
 
 const rule = (startDate: string, endDate: string, selectWeekdays: string[], repeat = '每周') =>
   getScheduleCount({ ruleModel: true, startDate, endDate, selectWeekdays, repeat, attendDate: [] });
@@ -56,6 +56,30 @@ describe('lesson count in calendar mode and picking', () => {
     expect(getScheduleCount({ ruleModel: false, startDate: '', endDate: '', selectWeekdays: [], repeat: '每周', attendDate: picked })).toBe(
       2,
     );
+  });
+});
+
+describe('the bounds of one request', () => {
+  const every = ['一', '二', '三', '四', '五', '六', '日'];
+  const form = (startDate: string, endDate: string, selectWeekdays = every) => ({
+    ruleModel: true,
+    startDate,
+    endDate,
+    selectWeekdays,
+    repeat: '每周',
+    attendDate: [],
+  });
+  it.each([
+    ['a leap year of every day', form('2032-01-01', '2032-12-31'), ''],
+    ['one day more', form('2032-01-01', '2033-01-01'), RANGE_REFUSAL],
+    ['a century with one weekday', form('2025-01-01', '2124-12-31', ['一']), RANGE_REFUSAL],
+    [
+      '367 picked dates',
+      { ...form('', ''), ruleModel: false, attendDate: Array.from({ length: 367 }, (_, i) => `2030-01-${i}`) },
+      COUNT_REFUSAL,
+    ],
+  ])('%s', (_n, input, refusal) => {
+    expect(scheduleBoundRefusal(input)).toBe(refusal);
   });
 });
 

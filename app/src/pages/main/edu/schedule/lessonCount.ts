@@ -29,6 +29,25 @@ function utcDay(date: string): number | null {
   return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
+/**
+ * One request adds at most a year of lessons (the server holds the same
+ * bounds): a slip of the year picker must not send a century of lessons.
+ */
+export const MAX_SCHEDULE_DAYS = 366;
+export const MAX_SCHEDULE_LESSONS = 366;
+export const RANGE_REFUSAL = `排课周期不能超过${MAX_SCHEDULE_DAYS}天，请分批排课`;
+export const COUNT_REFUSAL = `一次最多排${MAX_SCHEDULE_LESSONS}节课，请分批排课`;
+
+/** The refusal of a form beyond the bounds of one request, or "". */
+export function scheduleBoundRefusal(input: CountInput): string {
+  if (input.ruleModel) {
+    const start = utcDay(input.startDate);
+    const end = utcDay(input.endDate);
+    if (start !== null && end !== null && Math.round((end - start) / DAY_MS) + 1 > MAX_SCHEDULE_DAYS) return RANGE_REFUSAL;
+  }
+  return getScheduleCount(input) > MAX_SCHEDULE_LESSONS ? COUNT_REFUSAL : '';
+}
+
 /** How many lessons the form produces. */
 export function getScheduleCount(input: CountInput): number {
   if (!input.ruleModel) return input.attendDate.length;

@@ -61,6 +61,8 @@ async function emitFrom(name: string, event: string, arg: unknown, i = 0) {
   comp(name, i).vm.$emit(event, arg);
   await settle();
 }
+/** The tappable part of a settings row: its main part, which emits clickItemRight. */
+const row = (name: string) => `[data-test="${name}"] > :last-child`;
 const updates = () => server.sent('/v3/schedule/update').map((c) => c.data);
 
 describe('lesson settings', () => {
@@ -90,9 +92,9 @@ describe('lesson settings', () => {
     expect(rowText('classroom')).toContain('一号教室');
   });
 
-  it('runs the time sheet: unchanged closes, empty hours refused, a change is sent and kept', async () => {
+  it('runs the time sheet: unchanged closes, empty hours or end refused, a change is sent and kept', async () => {
     await open();
-    await tap('[data-test="time"]');
+    await tap(row('time'));
     await tap('[data-test="confirm-time"]');
     expect(updates()).toHaveLength(0);
     await tap('[data-test="num"]');
@@ -104,17 +106,23 @@ describe('lesson settings', () => {
     await tap('[data-test="end"]');
     await emitFrom('MvTime', 'confirm', ['09', '30']);
     expect(toasts()).toContain('结束时间必须晚于开始时间');
+    await tap('[data-test="start"]');
+    await emitFrom('MvTime', 'confirm', ['11', '30']);
+    await tap('[data-test="confirm-time"]');
+    expect(toasts()).toContain('请选择上课时间');
+    expect(updates()).toHaveLength(0);
+    await tap('[data-test="end"]');
     await emitFrom('MvTime', 'confirm', ['12', '00']);
     await tap('[data-test="confirm-time"]');
-    expect(updates()[0]).toMatchObject({ startTime: '10:00', endTime: '12:00', classNum: '2', startDate: '2030-03-05' });
-    expect(rowText('time')).toContain('10:00-12:00');
+    expect(updates()[0]).toMatchObject({ startTime: '11:30', endTime: '12:00', classNum: '2', startDate: '2030-03-05' });
+    expect(rowText('time')).toContain('11:30-12:00');
     expect(rowText('classNum')).toContain('2课时');
   });
 
   it('leaves the time of a settled lesson alone and still changes its people', async () => {
     await open({ classScheduleStatus: 'FinishedSettlement' });
     expect(rowText('settled-warning')).toBe('已结算课节不允许修改时间信息');
-    await tap('[data-test="time"]');
+    await tap(row('time'));
     expect(top().find('[data-test="time-sheet"]').exists()).toBe(false);
     await emitFrom('FunSelectTeacher', 'confirm', [{ teacherId: 'x', name: '张明' }]);
     expect(updates()).toHaveLength(1);
