@@ -97,6 +97,21 @@ describe('schedule calendar', () => {
     expect(last('/v3/schedule/scheduleList').teacherId).toBe('');
   });
 
+  it('clears the marks of days a filtered reply leaves out', async () => {
+    await open();
+    const cell = (date: string) => plain(top().find(`[data-slot][data-visible] [data-date="${date}"]`));
+    expect(cell('2025-6-10')).toContain('2节课');
+    server.on('/v3/schedule/calendarScheduleInfo', {
+      result: 'success',
+      data: [{ date: '2025-06-12', scheduleCount: 1, haveNoSettlement: false }],
+    });
+    await tap('[data-filter="teacher"]');
+    await top().findAll('[data-test="teacher-list"] [data-test="row"]')[1].trigger('click');
+    await settle();
+    expect(cell('2025-6-10')).not.toContain('节课');
+    expect(cell('2025-6-12')).toContain('1节课');
+  });
+
   it.each([
     [{ studentCount: 0 }, '无学员'],
     [{ teacherInfo: { name: '李老师', count: 3 } }, '李老师等3人授课'],
