@@ -35,6 +35,24 @@ export interface FilterValues {
   teacherId: Staff[];
 }
 
+/** A copy of the filter values, lists included, that later edits leave alone. */
+export function snapshotFilter(f: FilterValues): FilterValues {
+  return {
+    cuid: f.cuid,
+    storeId: f.storeId,
+    selectWeekdays: [...f.selectWeekdays],
+    classId: f.classId,
+    sonClassId: f.sonClassId,
+    startDate: f.startDate,
+    endDate: f.endDate,
+    startTime: f.startTime,
+    endTime: f.endTime,
+    attendOfficer: f.attendOfficer.map((s) => ({ ...s })),
+    classroom: f.classroom.map((r) => ({ ...r })),
+    teacherId: f.teacherId.map((s) => ({ ...s })),
+  };
+}
+
 /** The list request; a field that is "", null or −1 is left out, so an unset filter sends nothing. */
 export function filterForm(f: FilterValues, pageNo: number, pageSize: number): Record<string, unknown> {
   const all: Record<string, unknown> = {

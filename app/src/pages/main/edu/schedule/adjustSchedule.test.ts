@@ -171,6 +171,20 @@ describe('batch adjustment page', () => {
     expect(vm().batchList).not.toContain('cs0');
   });
 
+  it('pages on with the filter last confirmed, not with edits left in the closed panel', async () => {
+    server.on(LIST, (d) => (d.pageNo === 1 ? reply([['2026-03', ids(0, 20)]], 25, 2) : reply([['2026-03', ids(20, 5)]], 25, 2)));
+    await startAt('/pages/main/edu/schedule/adjustSchedule', PAGES);
+    await tap('[data-test="filter"]');
+    vm().toggleWeekday('三');
+    vm().openTeacher('filterTeacher');
+    vm().teacherDone([{ name: '张明', teacherId: 't1' }]);
+    vm().getList(false);
+    await settle();
+    expect(server.sent(LIST)[1].data).toEqual({ cuid: 'u1', storeId: 's1', pageNo: 2, pageSize: 20 });
+    expect(rows()).toHaveLength(25);
+    expect(vm().isFilterModel).toBe(false);
+  });
+
   it('refuses an end date before the start and an end time not after the start', async () => {
     server.on(LIST, reply([], 0, 0));
     await startAt('/pages/main/edu/schedule/adjustSchedule', PAGES);
