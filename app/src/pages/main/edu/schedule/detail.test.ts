@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Detail from './detail.vue';
 import { balanceText, deductTag, shortName, authOf } from './lessonDetail';
 import {
+  deferred,
   keypad,
   popInput,
   fakeServer,
@@ -141,6 +142,35 @@ describe('the lesson detail as a manager waiting for settlement', () => {
     expect(top().find('[data-test="banner-text"]').text()).toBe('该课节已完成结算，累计消耗4课时');
     expect(top().find('[data-test="settle"]').exists()).toBe(false);
     expect(top().find('[data-test="supple"]').text()).toContain('补充结算');
+  });
+
+  it('keeps the settle button inert while its request runs, and reloads the lesson after a refusal', async () => {
+    await open({ ...LESSON, signNum: 2 });
+    const reply = deferred<Record<string, unknown>>();
+    server.on('/v3/schedule/settlementSchedule', () => reply.promise);
+    await tap('[data-test="settle"] > *');
+    await sheet().emit('click', 0);
+    await tap('[data-test="settle"] > *');
+    expect(sheet().opened).toHaveLength(1);
+    const loads = server.sent('/v3/schedule/classScheduleDetails').length;
+    lesson.classScheduleStatus = 'FinishedSettlement';
+    reply.resolve({ result: 'fail', msg: '该课节已结算' });
+    await settle();
+    expect(toasts()).toContain('该课节已结算');
+    expect(server.sent('/v3/schedule/settlementSchedule')).toHaveLength(1);
+    expect(server.sent('/v3/schedule/classScheduleDetails').length).toBe(loads + 1);
+    expect(top().find('[data-test="settle"]').exists()).toBe(false);
+  });
+
+  it('draws "到课" as a white tick on the success colour', async () => {
+    await open(LESSON);
+    await top().findAll('[data-test="student"]')[1].trigger('click');
+    await settle();
+    const arrived = top()
+      .findAll('[data-test="panel"] [data-panel-item]')
+      .find((el) => el.text().includes('到课'))!;
+    expect(arrived.find('.mv-panel-item__btn').classes()).toContain('mv-bg-success');
+    expect(arrived.find('.mv-panel-item__btn > *').classes()).toContain('mv-color-white');
   });
 
   it('brings the settle button back and sends nothing when the sheet is declined', async () => {
