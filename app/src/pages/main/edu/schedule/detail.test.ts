@@ -146,7 +146,7 @@ describe('the lesson detail as a manager waiting for settlement', () => {
 
   it('keeps the settle button inert while its request runs, and reloads the lesson after a refusal', async () => {
     await open({ ...LESSON, signNum: 2 });
-    const reply = deferred<Record<string, unknown>>();
+    const reply = deferred();
     server.on('/v3/schedule/settlementSchedule', () => reply.promise);
     await tap('[data-test="settle"] > *');
     await sheet().emit('click', 0);

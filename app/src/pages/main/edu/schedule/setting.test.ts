@@ -62,7 +62,7 @@ async function emitFrom(name: string, event: string, arg: unknown, i = 0) {
   await settle();
 }
 /** The tappable part of a settings row: its main part, which emits clickItemRight. */
-const row = (name: string) => `[data-test="${name}"] > :last-child`;
+const row = (name: string) => `[data-test="${name}"] > .mv-setting-item > :last-child`;
 const updates = () => server.sent('/v3/schedule/update').map((c) => c.data);
 
 describe('lesson settings', () => {
