@@ -184,7 +184,9 @@ export const TABLES: string[] = [
   ),
   // Enrolment orders: a class-hour (or time-period) package of one student in
   // one course. usedClassHours holds the hours used before the order plus
-  // every settled deduction; the balance is buy + free - used.
+  // every settled deduction; the balance is buy + free - used. A cancelled
+  // order keeps in owedClassHours the settled hours that no other order of the
+  // course could take over: the student owes them.
   table(
     'classHourStudent',
     id('classHourStudentId'),
@@ -196,6 +198,7 @@ export const TABLES: string[] = [
     'buyClassHours REAL NOT NULL DEFAULT 0',
     'freeClassHours REAL NOT NULL DEFAULT 0',
     'usedClassHours REAL NOT NULL DEFAULT 0',
+    'owedClassHours REAL NOT NULL DEFAULT 0',
     text('startDate', 'expirationDate'),
     'totalAmount REAL NOT NULL DEFAULT 0',
     'discountAmount REAL NOT NULL DEFAULT 0',
@@ -311,16 +314,18 @@ export const TABLES: string[] = [
   `CREATE INDEX IF NOT EXISTS operationLog_store ON operationLog(storeId, createdAt)`,
 ];
 
-export const COLUMNS: ColumnAddition[] = [];
+export const COLUMNS: ColumnAddition[] = [['classHourStudent', 'owedClassHours', 'REAL NOT NULL DEFAULT 0']];
 
 export const VIEWS: Record<string, string> = {
   // Balance of a student in one course over the orders in force; negative hours are owed.
+  // A cancelled order counts only with the hours it left owed.
   courseBalance: `SELECT o.studentId AS studentId, o.classId AS classId,
       SUM(CASE WHEN o.classHourType = 'byHours' THEN 1 ELSE 0 END) AS hourOrders,
-      COALESCE(SUM(CASE WHEN o.classHourType = 'byHours' THEN o.buyClassHours + o.freeClassHours - o.usedClassHours END), 0) AS surplusClassHours,
-      COALESCE(MAX(CASE WHEN o.classHourType = 'byTime' AND o.expirationDate >= date('now', 'localtime')
+      COALESCE(SUM(CASE WHEN o.status <> 'normal' THEN -o.owedClassHours
+                        WHEN o.classHourType = 'byHours' THEN o.buyClassHours + o.freeClassHours - o.usedClassHours END), 0) AS surplusClassHours,
+      COALESCE(MAX(CASE WHEN o.status = 'normal' AND o.classHourType = 'byTime' AND o.expirationDate >= date('now', 'localtime')
                         THEN CAST(julianday(o.expirationDate) - julianday(date('now', 'localtime')) AS INTEGER) + 1 END), 0) AS surplusClassDays
-    FROM classHourStudent o WHERE o.status = 'normal'
+    FROM classHourStudent o WHERE o.status = 'normal' OR o.owedClassHours > 0
     GROUP BY o.studentId, o.classId`,
   // Balance of a student over all courses: hours left, hours owed (never netted against each other), days left.
   studentBalance: `SELECT s.studentId AS studentId,

@@ -254,6 +254,8 @@ function seed(db: Db, now: Date): void {
 
   // Orders: one package per student and course; every student of a course studies it.
   const orders = new Map<string, string>();
+  // Only hour packages give up hours at settlement; a period package is paid by the day.
+  const hourPackages = new Set<string>();
   const order = (
     s: number,
     classId: string,
@@ -286,6 +288,7 @@ function seed(db: Db, now: Date): void {
       at,
     );
     orders.set(`${s}:${classId}`, id);
+    if (!o.byTime) hourPackages.add(id);
   };
   for (const s of [0, 1, 2, 3, 4, 5, 6]) order(s, english, { buy: 48, free: s % 2 ? 2 : 0, price: 4800 });
   order(0, art, { buy: 24, price: 2880 });
@@ -325,7 +328,7 @@ function seed(db: Db, now: Date): void {
         const status =
           state === 'settled' ? (i === 1 && offset % 2 === 0 ? 2 : 1) : state === 'unsettled' ? (i === cls.members.length - 1 ? 0 : 1) : 0;
         const pkg = orders.get(`${m}:${courseOf}`) ?? null;
-        const deducted = state === 'settled' && status === 1 && pkg ? 1 : 0;
+        const deducted = state === 'settled' && status === 1 && pkg && hourPackages.has(pkg) ? 1 : 0;
         if (deducted && pkg) {
           useHours.run(deducted, pkg);
           consumed += deducted;

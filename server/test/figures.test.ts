@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confirmedIncome, orderFinished } from '../src/records/figures';
 import { inserter, type Row } from '../src/seed';
 import { localDate, newId } from '../src/util';
 import { DEMO, startServer, type Session, type TestServer } from './helpers';
@@ -38,7 +37,8 @@ describe('the data tab figures', () => {
     const cls = add('sonClass', 'sonClassId', { classId: course, sonClassName: '钢琴一班' });
     const now = server.settings.now();
     const day = (n: number) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
-    // 10 bought + 2 free for 1200: 100 an hour; 6 used confirms 600.
+    // 10 bought + 2 free for 1200 (100 an hour) with an 80.5 fee: 3 hours settled below and 3 used before the
+    // order was entered; 6 hours left are its balance of 600, so 680.5 is confirmed.
     const o1 = add('classHourStudent', 'classHourStudentId', {
       studentId: s1,
       classId: course,
@@ -47,11 +47,10 @@ describe('the data tab figures', () => {
       freeClassHours: 2,
       usedClassHours: 6,
       totalPrice: 1200,
-      refundAmount: 0,
     });
     insert('orderFee', { classHourStudentId: o1, name: '教材', number: 1, amount: 80.5, sort: 0 });
-    // Used up: finished, all 300 confirmed.
-    add('classHourStudent', 'classHourStudentId', {
+    // Used up (1.5 settled below, 1.5 before), then 50.25 handed back with no hours: a loss. 249.75 confirmed.
+    const o2 = add('classHourStudent', 'classHourStudentId', {
       studentId: s2,
       classId: course,
       processingDate: day(-20),
@@ -59,6 +58,34 @@ describe('the data tab figures', () => {
       usedClassHours: 3,
       totalPrice: 300,
       refundAmount: 50.25,
+    });
+    insert('classHourRefund', {
+      id: newId(),
+      storeId,
+      classHourStudentId: o2,
+      classHours: 0,
+      refundCents: 5025,
+      refundableCents: 0,
+      createdAt,
+    });
+    // Expired with all 5 hours left: finished, and its whole 500 confirmed.
+    add('classHourStudent', 'classHourStudentId', {
+      studentId: s1,
+      classId: course,
+      processingDate: day(-30),
+      buyClassHours: 5,
+      expirationDate: day(-1),
+      totalPrice: 500,
+    });
+    // A period of 20 days for 2000, 9 days gone and 11 to come (today included): 900 confirmed.
+    add('classHourStudent', 'classHourStudentId', {
+      studentId: s2,
+      classId: course,
+      processingDate: day(-9),
+      classHourType: 'byTime',
+      startDate: day(-9),
+      expirationDate: day(10),
+      totalPrice: 2000,
     });
     // Cancelled: out of every figure.
     add('classHourStudent', 'classHourStudentId', {
@@ -69,7 +96,7 @@ describe('the data tab figures', () => {
       totalPrice: 999,
       status: 'cancelled',
     });
-    const lesson = (date: string, settled: number, students: Array<[string, number, number]>) => {
+    const lesson = (date: string, settled: number, students: Array<[string, number, number, string | null]>) => {
       const id = add('classSchedule', 'classScheduleId', {
         classId: course,
         sonClassId: cls,
@@ -79,18 +106,26 @@ describe('the data tab figures', () => {
         classNum: 1.5,
         settled,
       });
-      for (const [studentId, status, deducted] of students)
-        insert('scheduleStudent', { classScheduleId: id, studentId, storeId, status, deductedClassHours: deducted, createdAt });
+      for (const [studentId, status, deducted, order] of students)
+        insert('scheduleStudent', {
+          classScheduleId: id,
+          studentId,
+          storeId,
+          status,
+          deductedClassHours: deducted,
+          classHourStudentId: order,
+          createdAt,
+        });
     };
     lesson(day(-3), 1, [
-      [s1, 1, 1.5],
-      [s2, 2, 0],
+      [s1, 1, 1.5, o1],
+      [s2, 2, 0, null],
     ]);
     lesson(day(-2), 1, [
-      [s1, 1, 1.5],
-      [s2, 3, 1.5],
+      [s1, 1, 1.5, o1],
+      [s2, 3, 1.5, o2],
     ]);
-    lesson(day(-1), 0, [[s1, 0, 0]]);
+    lesson(day(-1), 0, [[s1, 0, 0, null]]);
     lesson(day(3), 0, []);
   });
   afterAll(() => server.close());
@@ -108,13 +143,29 @@ describe('the data tab figures', () => {
       consumeClassHour: 4.5,
       unConsumeClassHour: 6,
       attendance: 50,
-      orderNum: 2,
-      finishedOrderNum: 1,
-      orderAmount: 1500,
-      confirmedAmount: 900,
+      orderNum: 4,
+      finishedOrderNum: 2,
+      orderAmount: 4080.5,
+      confirmedAmount: 2330.25,
       otherItemAmount: 80.5,
       refundAmount: 50.25,
     });
+  });
+
+  it('gives the order list and the order details the same money as the tab', async () => {
+    const list = await owner.post('/class-hour-student/purchaseRecordForPC', { status: 'all', pageNo: 1, pageSize: 20 });
+    expect(list.data).toMatchObject({ totalOrderAmount: 4080.5, totalConfirmedAmount: 2330.25 });
+    const rows: Array<{ classHourStudentId: string; orderAmount: number; status: string }> = list.data.scheduleRecordPageData.data;
+    expect(rows.map((r) => r.status).sort()).toEqual(['已完结', '已完结', '进行中', '进行中']);
+    let confirmed = 0;
+    for (const r of rows) {
+      const d = (await owner.post('/class-hour-student/purchaseRecordDetailsV3', { classHourStudentId: r.classHourStudentId })).data;
+      expect(d.orderAmount).toBe(r.orderAmount);
+      confirmed += d.confirmedAmount * 100;
+    }
+    expect(Math.round(confirmed) / 100).toBe(2330.25);
+    const done = await owner.post('/class-hour-student/purchaseRecordForPC', { status: 'done', pageNo: 1, pageSize: 20 });
+    expect(done.data.scheduleRecordPageData.count).toBe(2);
   });
 
   it.each([
@@ -138,11 +189,12 @@ describe('the data tab figures', () => {
     expect(edu.data.classHoursData.report.at(-1).month).toBe(month + '-01');
     expect(reportSum(edu.data.classHoursData)).toBe(3);
     expect(reportSum(edu.data.classHourConsumptionOfClassHours)).toBe(4.5);
-    // No lesson student here took hours from an order: all of it is owed, none valued in money.
-    expect(reportSum(edu.data.classHourConsumptionOfMoney)).toBe(0);
+    // Every settled hour here came from an order at 100 an hour.
+    expect(reportSum(edu.data.classHourConsumptionOfMoney)).toBe(450);
+    expect(edu.data.arrearsData.totalStudentCount).toBe(0);
     const finance = await owner.post('/dataCenter/finance', { selectedDate: month });
-    expect(reportSum(finance.data.purchaseOfMoneyData)).toBe(1500);
-    expect(reportSum(finance.data.purchaseOfClassHoursData)).toBe(15);
+    expect(reportSum(finance.data.purchaseOfMoneyData)).toBe(4000);
+    expect(reportSum(finance.data.purchaseOfClassHoursData)).toBe(20);
   });
 
   it.each(['', '2024-13', "2024-01' OR 1=1"])('answers a month of %j with a message', async (selectedDate) => {
@@ -184,30 +236,124 @@ describe('the data tab figures', () => {
   });
 });
 
-describe('confirmed income and finished orders', () => {
-  const base = {
-    classHourType: 'byTime',
-    buyClassHours: 0,
-    freeClassHours: 0,
-    usedClassHours: 0,
-    startDate: '2024-03-01',
-    expirationDate: '2024-03-10',
-    totalPrice: 1000,
-    refundAmount: 0,
-  };
-  it.each([
-    ['before the period', '2024-02-28', 0, false],
-    ['on its fourth day', '2024-03-04', 400, false],
-    ['after it ended', '2024-03-11', 1000, true],
-  ])('a period order %s', (_when, today, income, finished) => {
-    expect(confirmedIncome(base, today)).toBeCloseTo(income);
-    expect(orderFinished(base, today)).toBe(finished);
+describe('the teaching month analysis', () => {
+  let server: TestServer;
+  let owner: Session;
+  let month: string;
+
+  // Two lessons of 1.5 hours; the second taught by two teachers.
+  beforeAll(async () => {
+    server = await startServer();
+    owner = await server.signIn('13533339002');
+    await owner.post('/store/storeEntry', {
+      storeName: '分析校区',
+      categoryIdList: ['101'],
+      servicePhone: '0211234568',
+      logoUrl: '',
+      detailedAddr: '测试路3号',
+    });
+    owner = await server.signIn('13533339002');
+    const storeId = owner.storeId;
+    const insert = inserter(server.db);
+    const createdAt = new Date().toISOString();
+    const add = (table: string, idColumn: string, row: Row) => {
+      const id = newId();
+      insert(table, { [idColumn]: id, storeId, ...row, createdAt });
+      return id;
+    };
+    month = localDate(server.settings.now()).slice(0, 7);
+    const [s1, s2, s3] = ['甲', '乙', '丙'].map((studentName) => add('student', 'studentId', { studentName, status: 'studying' }));
+    const course = add('class', 'classId', { className: '钢琴' });
+    const cls = add('sonClass', 'sonClassId', { classId: course, sonClassName: '钢琴一班' });
+    const [t1, t2] = ['王老师', '李老师'].map((name, i) => add('staff', 'staffId', { name, phone: `1390000000${i}` }));
+    // 2 hours for 200 and 3 used: one hour owed, taken on the newest lesson.
+    const hours = add('classHourStudent', 'classHourStudentId', {
+      studentId: s1,
+      classId: course,
+      processingDate: `${month}-01`,
+      buyClassHours: 2,
+      usedClassHours: 3,
+      totalPrice: 200,
+    });
+    // A period order (its deduction is an old record): paid by the day, never owing.
+    const period = add('classHourStudent', 'classHourStudentId', {
+      studentId: s2,
+      classId: course,
+      processingDate: `${month}-01`,
+      classHourType: 'byTime',
+      startDate: `${month}-01`,
+      expirationDate: `${month}-20`,
+      totalPrice: 2000,
+    });
+    // A cancelled order whose settled hour is owed.
+    const cancelled = add('classHourStudent', 'classHourStudentId', {
+      studentId: s3,
+      classId: course,
+      processingDate: `${month}-01`,
+      buyClassHours: 5,
+      usedClassHours: 1,
+      owedClassHours: 1,
+      totalPrice: 500,
+      status: 'cancelled',
+    });
+    const lesson = (date: string, teachers: string[], students: Array<[string, number, string]>) => {
+      const id = add('classSchedule', 'classScheduleId', {
+        classId: course,
+        sonClassId: cls,
+        date,
+        startTime: '10:00',
+        endTime: '11:30',
+        classNum: 1.5,
+        settled: 1,
+      });
+      teachers.forEach((staffId, sort) => insert('classScheduleTeacher', { classScheduleId: id, staffId, sort }));
+      for (const [studentId, deducted, order] of students)
+        insert('scheduleStudent', {
+          classScheduleId: id,
+          studentId,
+          storeId,
+          status: 1,
+          deductedClassHours: deducted,
+          classHourStudentId: order,
+          createdAt,
+        });
+    };
+    lesson(
+      `${month}-01`,
+      [t1],
+      [
+        [s1, 1.5, hours],
+        [s3, 1, cancelled],
+      ],
+    );
+    lesson(
+      `${month}-02`,
+      [t1, t2],
+      [
+        [s1, 1.5, hours],
+        [s2, 1, period],
+      ],
+    );
+  });
+  afterAll(() => server.close());
+
+  it('values only the hours an order pays for and lists the others as owed', async () => {
+    const { data } = await owner.post('/dataCenter/educationManagement', { selectedDate: month });
+    // 1.5 + 0.5 hours at 100; the owed hour of 甲 and that of 丙 are not valued.
+    expect(data.classHourConsumptionOfMoney.total).toBe(200);
+    expect(data.arrearsData).toMatchObject({ totalStudentCount: 2, totalArrearsNum: 2 });
+    expect(data.arrearsData.scheduleList.map((l: { studentNames: string }) => l.studentNames).sort()).toEqual(['丙', '甲']);
   });
 
-  it('never confirms more than the price of an hours order used beyond its hours', () => {
-    const o = { ...base, classHourType: 'byHours', buyClassHours: 4, usedClassHours: 6, totalPrice: 400 };
-    expect(confirmedIncome(o, '2024-03-01')).toBe(400);
-    expect(orderFinished(o, '2024-03-01')).toBe(true);
+  it('shares a lesson among its teachers, so the teachers add up to the total', async () => {
+    const { data } = await owner.post('/dataCenter/educationManagement', { selectedDate: month });
+    expect(data.classHoursData.total).toBe(3);
+    expect(data.classHoursData.teacherData.map((t: { name: string; number: number }) => [t.name, t.number])).toEqual([
+      ['王老师', 2.25],
+      ['李老师', 0.75],
+    ]);
+    const shares = data.classHoursData.teacherData.reduce((t: number, i: { percentage: number }) => t + i.percentage, 0);
+    expect(shares).toBeCloseTo(100, 1);
   });
 });
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inserter } from '../src/seed';
+import { newId } from '../src/util';
 import { DEMO, startServer, type FormFields, type Loose, type Session, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -146,6 +148,125 @@ describe('validity and cancellation', () => {
     const after = await list();
     expect(after.scheduleRecordPageData.count).toBe(before.scheduleRecordPageData.count - 1);
     expect(after.totalOrderAmount).toBe(before.totalOrderAmount - 1000);
+  });
+});
+
+/** A new student of the demo institution, with no orders. */
+function newStudent(name: string): string {
+  const id = newId();
+  inserter(server.db)('student', {
+    studentId: id,
+    storeId: master.storeId,
+    studentName: name,
+    status: 'undividedClasses',
+    createdAt: new Date().toISOString(),
+  });
+  return id;
+}
+
+/** Settles a past lesson of the English course on which the order's student used `hours`, as settlement books it. */
+function settleOn(orderId: string, hours: number): void {
+  const insert = inserter(server.db);
+  const sonClassId = server.db.prepare('SELECT sonClassId FROM sonClass WHERE classId = ? LIMIT 1').pluck().get(english.classId) as string;
+  const studentOf = server.db.prepare('SELECT studentId FROM classHourStudent WHERE classHourStudentId = ?').pluck().get(orderId) as string;
+  const classScheduleId = newId();
+  const createdAt = new Date().toISOString();
+  insert('classSchedule', {
+    classScheduleId,
+    storeId: master.storeId,
+    classId: english.classId,
+    sonClassId,
+    date: dayFromToday(-1),
+    startTime: '10:00',
+    endTime: '11:00',
+    classNum: hours,
+    settled: 1,
+    settledAt: createdAt,
+    classHourConsumption: hours,
+    createdAt,
+  });
+  insert('scheduleStudent', {
+    classScheduleId,
+    studentId: studentOf,
+    storeId: master.storeId,
+    status: 1,
+    deductedClassHours: hours,
+    classHourStudentId: orderId,
+    createdAt,
+  });
+  server.db.prepare('UPDATE classHourStudent SET usedClassHours = usedClassHours + ? WHERE classHourStudentId = ?').run(hours, orderId);
+}
+
+const tab = async () => (await master.post('/v3/store/dataInfo')).data;
+const owed = async (student: string) =>
+  (await master.post('/class-student/arrearsClassHours', { studentId: student, classId: english.classId })).data;
+
+describe('one money model for the order detail, the order list and the data tab', () => {
+  it('confirms settled hours, fees and refund losses alike everywhere; a full refund confirms nothing', async () => {
+    const before = await tab();
+    const id = await newOrder({ orderOtherItems: '' });
+    settleOn(id, 2);
+    // 2 of 10 hours at 100 settled: 200 confirmed, 800 left.
+    expect(await detail(id)).toMatchObject({ status: '进行中', confirmedAmount: 200, unconfirmedorderAmount: 800 });
+    // The rest handed back 50 short of what it is worth: 50 more confirmed.
+    expect((await refund(id, 8, 750)).result).toBe('success');
+    expect(await detail(id)).toMatchObject({ status: '已完结', confirmedAmount: 250, unconfirmedorderAmount: 0, refundAmount: 750 });
+    const after = await tab();
+    expect(after.confirmedAmount).toBeCloseTo(before.confirmedAmount + 250, 2);
+    expect(after.refundAmount).toBeCloseTo(before.refundAmount + 750, 2);
+    expect(after.orderAmount).toBeCloseTo(before.orderAmount + 1000, 2);
+    expect(after.finishedOrderNum).toBe(before.finishedOrderNum + 1);
+
+    const full = await newOrder();
+    expect((await refund(full, 10, 1000)).result).toBe('success');
+    expect(await detail(full)).toMatchObject({ confirmedAmount: 0, refundAmount: 1000 });
+    const last = await tab();
+    expect(last.confirmedAmount).toBeCloseTo(after.confirmedAmount, 2);
+    const list = (await master.post('/class-hour-student/purchaseRecordForPC', { status: 'all', pageNo: 1, pageSize: 20 })).data;
+    expect(list.totalOrderAmount).toBeCloseTo(last.orderAmount, 2);
+    expect(list.totalConfirmedAmount).toBeCloseTo(last.confirmedAmount, 2);
+    expect(list.scheduleRecordPageData.count).toBe(last.orderNum);
+  });
+
+  it('keeps the daily price of a period order after a refund ends it early', async () => {
+    const id = await newOrder({ classHourType: 'byTime', buyClassHours: 0, expirationDate: dayFromToday(9), totalAmount: 1000 });
+    // 10 days at 100, today the first: the whole 1000 is still the balance.
+    expect(await detail(id)).toMatchObject({ classHourPrice: 100, unconfirmedorderAmount: 1000, confirmedAmount: 0 });
+    expect((await refund(id, 0, 900)).result).toBe('success');
+    expect(await detail(id)).toMatchObject({
+      classHourPrice: 100,
+      unconfirmedorderAmount: 0,
+      confirmedAmount: 100,
+      expirationDate: dayFromToday(0),
+    });
+  });
+});
+
+describe('cancelling an order with settled lessons', () => {
+  it('leaves the settled hours owed by the student when no other order can take them', async () => {
+    const student = newStudent('欠课测试');
+    const id = await newOrder({ studentId: student });
+    settleOn(id, 3);
+    expect((await master.post('/class-hour-student/cancel', { classHourStudentId: id })).result).toBe('success');
+    expect(await owed(student)).toBe(3);
+    // The next enrolment offsets them: 10 bought, 3 taken at once.
+    const next = await newOrder({ studentId: student });
+    expect(await owed(student)).toBe(0);
+    expect(await detail(next)).toMatchObject({ surplusClassHours: 7, status: '进行中', confirmedAmount: 300 });
+  });
+
+  it('moves the settled hours to another order of the course', async () => {
+    const student = newStudent('转移测试');
+    const first = await newOrder({ studentId: student });
+    const second = await newOrder({ studentId: student });
+    settleOn(second, 4);
+    expect((await master.post('/class-hour-student/cancel', { classHourStudentId: second })).result).toBe('success');
+    expect(await owed(student)).toBe(0);
+    expect(await detail(first)).toMatchObject({ surplusClassHours: 6, status: '进行中', confirmedAmount: 400 });
+    const lessons = (
+      await master.post('/v3/schedule/scheduleListByClassHourStudentId', { classHourStudentId: first, pageNo: 1, pageSize: 5 })
+    ).data;
+    expect(lessons.data.map((l: Loose) => l.deductClassNum)).toEqual([4]);
   });
 });
 

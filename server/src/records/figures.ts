@@ -6,61 +6,15 @@ import type { RecordContext } from '../app';
 import { DATA_CENTER } from '../auth';
 import { fail, ok, paged } from '../http';
 import { localDate, localDateTime, localTime } from '../util';
+import { moneyTotals, orderMoney, orderRows, yuan } from './orderMoney';
 import { UNSETTLED_SQL } from './schedule';
 
 /** Order states that no longer count: a cancelled order is out of every figure. */
 const LIVE_ORDER = "o.status NOT IN ('cancel', 'cancelled', 'canceled')";
 
-/** Money to cents; sums of REALs drift by fractions of a cent. */
-function cents(n: number | null | undefined): number {
-  return Math.round((Number(n) || 0) * 100) / 100;
-}
-
 /** Class hours to two decimals, for the same reason. */
 function hours(n: number | null | undefined): number {
   return Math.round((Number(n) || 0) * 100) / 100;
-}
-
-interface OrderRow {
-  classHourType: string;
-  buyClassHours: number;
-  freeClassHours: number;
-  usedClassHours: number;
-  startDate: string;
-  expirationDate: string;
-  totalPrice: number;
-  refundAmount: number;
-}
-
-/** Whole days from a to b ("YYYY-MM-DD"), a and b included. */
-function daysInclusive(a: string, b: string): number {
-  const ms = Date.parse(b + 'T00:00:00Z') - Date.parse(a + 'T00:00:00Z');
-  return Number.isFinite(ms) ? Math.floor(ms / 86_400_000) + 1 : 0;
-}
-
-/**
- * Income confirmed so far by one order: hours orders by the hours used at the
- * order's average price per hour (free hours lower that price), period orders
- * day by day over their validity. Never more than the order's price.
- */
-export function confirmedIncome(o: OrderRow, today: string): number {
-  if (o.totalPrice <= 0) return 0;
-  if (o.classHourType === 'byTime') {
-    if (!o.startDate || !o.expirationDate || today < o.startDate) return 0;
-    const total = daysInclusive(o.startDate, o.expirationDate);
-    if (total <= 0) return 0;
-    const done = Math.min(total, daysInclusive(o.startDate, today));
-    return (o.totalPrice * done) / total;
-  }
-  const all = o.buyClassHours + o.freeClassHours;
-  if (all <= 0) return 0;
-  return (o.totalPrice * Math.min(all, Math.max(0, o.usedClassHours))) / all;
-}
-
-/** An order is finished once its hours are used up or its period has ended. */
-export function orderFinished(o: OrderRow, today: string): boolean {
-  if (o.classHourType === 'byTime') return !!o.expirationDate && o.expirationDate < today;
-  return o.buyClassHours + o.freeClassHours - o.usedClassHours <= 0;
 }
 
 export function register(_app: FastifyInstance, { db, api }: RecordContext): void {
@@ -82,35 +36,17 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
      FROM scheduleStudent ss JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
      WHERE cs.storeId = ? AND cs.deleted = 0 AND cs.settled = 1 AND ss.status IN (1, 2, 3)`,
   );
-  const orders = db.prepare<[string], OrderRow>(
-    `SELECT classHourType, buyClassHours, freeClassHours, usedClassHours, startDate, expirationDate, totalPrice, refundAmount
-     FROM classHourStudent o WHERE o.storeId = ? AND ${LIVE_ORDER}`,
-  );
-  const fees = db
-    .prepare<[string], number | null>(
-      `SELECT SUM(f.amount) FROM orderFee f JOIN classHourStudent o ON o.classHourStudentId = f.classHourStudentId
-       WHERE o.storeId = ? AND ${LIVE_ORDER}`,
-    )
-    .pluck();
-
   api.post('/v3/store/dataInfo', { store: 'storeId', roles: DATA_CENTER }, ({ storeId, now }) => {
     const byStatus = new Map(students.all(storeId).map((r) => [r.status, r.n]));
     const lessons = settledLessons.get(storeId);
     const att = attendance.get(storeId);
     const today = localDate(now);
-    const rows = orders.all(storeId);
-    let orderAmount = 0;
-    let confirmedAmount = 0;
-    let refundAmount = 0;
+    const rows = orderRows(db, storeId).map((o) => ({ o, f: orderMoney(o, today) }));
+    const totals = moneyTotals(rows);
+    // Hours still to be taught: what the hour orders in force have left (an expired order's hours are gone).
     let unConsume = 0;
-    let finished = 0;
-    for (const o of rows) {
-      orderAmount += o.totalPrice;
-      confirmedAmount += confirmedIncome(o, today);
-      refundAmount += o.refundAmount;
-      if (o.classHourType !== 'byTime') unConsume += Math.max(0, o.buyClassHours + o.freeClassHours - o.usedClassHours);
-      if (orderFinished(o, today)) finished += 1;
-    }
+    for (const { o, f } of rows)
+      if (!f.cancelled && o.classHourType === 'byHours' && f.status !== '已完结') unConsume += Math.max(0, f.surplusClassHours);
     return ok({
       studyingStudentNum: byStatus.get('studying') ?? 0,
       historyStudentNum: byStatus.get('historyStudent') ?? 0,
@@ -121,12 +57,12 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       consumeClassHour: hours(lessons?.consumed),
       unConsumeClassHour: hours(unConsume),
       attendance: att && att.marked > 0 ? Math.round(((att.attended ?? 0) * 10000) / att.marked) / 100 : 0,
-      orderNum: rows.length,
-      finishedOrderNum: finished,
-      orderAmount: cents(orderAmount),
-      confirmedAmount: cents(confirmedAmount),
-      otherItemAmount: cents(fees.get(storeId)),
-      refundAmount: cents(refundAmount),
+      orderNum: totals.orderNum,
+      finishedOrderNum: totals.finishedOrderNum,
+      orderAmount: yuan(totals.orderCents),
+      confirmedAmount: yuan(totals.confirmedCents),
+      otherItemAmount: yuan(totals.feeCents),
+      refundAmount: yuan(totals.refundCents),
     });
   });
 
@@ -253,7 +189,10 @@ function block(parts: Part[], report: Array<{ month: string; number: number }>):
     total: round2(parts.reduce((t, p) => t + p.value, 0)),
     classData: breakdown(parts, (p) => [{ id: p.courseId, name: p.course, pic: p.coursePic ?? '', value: p.value }]),
     sonClassData: breakdown(parts, (p) => (p.clsId ? [{ id: p.clsId, name: p.cls ?? '', pic: '', value: p.value }] : [])),
-    teacherData: breakdown(parts, (p) => (p.teachers ?? []).map((t) => ({ id: t.id, name: t.name, pic: t.avatar, value: p.value }))),
+    // A lesson taught by several teachers is shared among them, so the teachers' parts add up to the total.
+    teacherData: breakdown(parts, (p) =>
+      (p.teachers ?? []).map((t, _i, all) => ({ id: t.id, name: t.name, pic: t.avatar, value: p.value / all.length })),
+    ),
     report,
   };
 }
@@ -292,6 +231,8 @@ interface LessonStudentRow {
   status: number | null;
   deducted: number | null;
   orderId: string | null;
+  orderType: string | null;
+  orderStatus: string | null;
   unitPrice: number | null;
 }
 
@@ -299,8 +240,10 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
   // Settled lessons of a month range, one row per lesson student (or one bare row for a lesson without any).
   const lessonRows = db.prepare<[string, string, string], LessonStudentRow>(
     `SELECT cs.classScheduleId, cs.date, cs.startTime, cs.endTime, cs.classNum, cs.classId, c.className, cs.sonClassId, sc.sonClassName,
-       ss.studentId, st.studentName, ss.status, ss.deductedClassHours AS deducted, ss.classHourStudentId AS orderId,
-       CASE WHEN o.buyClassHours + o.freeClassHours > 0 THEN o.totalPrice / (o.buyClassHours + o.freeClassHours) END AS unitPrice
+       ss.studentId, st.studentName, ss.status, ss.deductedClassHours AS deducted, o.classHourStudentId AS orderId,
+       o.classHourType AS orderType, o.status AS orderStatus,
+       CASE WHEN o.classHourType = 'byHours' AND o.buyClassHours + o.freeClassHours > 0
+            THEN o.totalPrice / (o.buyClassHours + o.freeClassHours) END AS unitPrice
      FROM classSchedule cs JOIN class c ON c.classId = cs.classId JOIN sonClass sc ON sc.sonClassId = cs.sonClassId
      LEFT JOIN scheduleStudent ss ON ss.classScheduleId = cs.classScheduleId
      LEFT JOIN student st ON st.studentId = ss.studentId
@@ -311,6 +254,16 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
   const lessonTeachers = db.prepare<[string], { classScheduleId: string; id: string; name: string; avatar: string }>(
     `SELECT t.classScheduleId, s.staffId AS id, s.name, s.avatar FROM classScheduleTeacher t JOIN staff s ON s.staffId = t.staffId
      JOIN classSchedule cs ON cs.classScheduleId = t.classScheduleId WHERE cs.storeId = ? ORDER BY t.sort`,
+  );
+  // Settled deductions of hour orders drawn below zero, newest first: the newest of them are the owed hours.
+  const overdrawn = db.prepare<[string], { classScheduleId: string; studentId: string; hours: number; orderId: string; surplus: number }>(
+    `SELECT ss.classScheduleId, ss.studentId, ss.deductedClassHours AS hours, o.classHourStudentId AS orderId,
+       o.buyClassHours + o.freeClassHours - o.usedClassHours AS surplus
+     FROM classHourStudent o JOIN scheduleStudent ss ON ss.classHourStudentId = o.classHourStudentId
+     JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
+     WHERE o.storeId = ? AND o.status = 'normal' AND o.classHourType = 'byHours'
+       AND o.buyClassHours + o.freeClassHours - o.usedClassHours < 0 AND cs.settled = 1 AND ss.deductedClassHours > 0
+     ORDER BY o.classHourStudentId, cs.date DESC, cs.startTime DESC`,
   );
   const unsettledIn = db
     .prepare<[string, string, string, string], number>(
@@ -327,7 +280,7 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
     ? db.prepare<[string, string, string], { classId: string; className: string; money: number; hours: number }>(
         `SELECT o.classId, c.className, r.refundCents / 100.0 AS money, r.classHours AS hours
          FROM classHourRefund r JOIN classHourStudent o ON o.classHourStudentId = r.classHourStudentId JOIN class c ON c.classId = o.classId
-         WHERE r.storeId = ? AND r.cancelled = 0 AND substr(r.createdAt, 1, 10) >= ? AND substr(r.createdAt, 1, 10) < ?`,
+         WHERE r.storeId = ? AND r.cancelled = 0 AND ${LIVE_ORDER} AND substr(r.createdAt, 1, 10) >= ? AND substr(r.createdAt, 1, 10) < ?`,
       )
     : null;
 
@@ -348,6 +301,26 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
       list.push({ id: t.id, name: t.name, avatar: t.avatar ?? '' });
       teachersOf.set(t.classScheduleId, list);
     }
+    // Owed hours per lesson student of the overdrawn orders.
+    const owedIn = new Map<string, number>();
+    const left = new Map<string, number>();
+    for (const row of overdrawn.all(storeId)) {
+      const rest = left.get(row.orderId) ?? -row.surplus;
+      const part = Math.min(rest, row.hours);
+      if (part > 0) owedIn.set(`${row.classScheduleId}|${row.studentId}`, part);
+      left.set(row.orderId, rest - part);
+    }
+    /**
+     * Hours of a lesson student that no order pays for: taken without an hour
+     * order to take them from, left by a cancelled order, or beyond what the
+     * order held. A period order is paid by the day: it never owes hours.
+     */
+    const owedOf = (r: LessonStudentRow): number => {
+      const d = r.deducted ?? 0;
+      if (r.orderType === 'byTime' && r.orderStatus === 'normal') return 0;
+      if (!r.orderId || r.orderStatus !== 'normal' || r.unitPrice === null) return d;
+      return owedIn.get(`${r.classScheduleId}|${r.studentId}`) ?? 0;
+    };
     const analyse = (m: string) => {
       const rows = lessonRows.all(storeId, ...range(m));
       const base = (r: LessonStudentRow) => ({
@@ -370,7 +343,8 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
         const d = r.deducted ?? 0;
         if (!r.studentId || d <= 0) continue;
         consumedParts.push({ value: d, ...base(r) });
-        if (r.unitPrice !== null) moneyParts.push({ value: d * r.unitPrice, ...base(r) });
+        const valued = d - owedOf(r);
+        if (valued > 0 && r.unitPrice !== null) moneyParts.push({ value: valued * r.unitPrice, ...base(r) });
       }
       const attended = marked.filter((r) => r.status === 1).length;
       return { rows, hoursParts, consumedParts, moneyParts, marked, rate: marked.length ? round2((attended * 100) / marked.length) : 0 };
@@ -380,11 +354,11 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
     const report = (f: (a: ReturnType<typeof analyse>) => number) => all.map(({ m, a }) => ({ month: `${m}-01`, number: round2(f(a)) }));
     const sum = (parts: Part[]) => parts.reduce((t, p) => t + p.value, 0);
     // Owed hours: deducted from a student without an order to take them from.
-    const owed = cur.rows.filter((r) => r.studentId && (r.deducted ?? 0) > 0 && r.unitPrice === null);
+    const owed = cur.rows.filter((r) => r.studentId && (r.deducted ?? 0) > 0 && owedOf(r) > 0);
     const byLesson = new Map<string, { row: LessonStudentRow; hours: number; names: string[] }>();
     for (const r of owed) {
       const e = byLesson.get(r.classScheduleId) ?? { row: r, hours: 0, names: [] };
-      e.hours += r.deducted ?? 0;
+      e.hours += owedOf(r);
       e.names.push(r.studentName ?? '');
       byLesson.set(r.classScheduleId, e);
     }
@@ -420,7 +394,7 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
       attendanceData: attendance,
       arrearsData: {
         totalStudentCount: new Set(owed.map((r) => r.studentId)).size,
-        totalArrearsNum: round2(owed.reduce((t, r) => t + (r.deducted ?? 0), 0)),
+        totalArrearsNum: round2(owed.reduce((t, r) => t + owedOf(r), 0)),
         scheduleList: [...byLesson.values()].map((e) => ({
           classScheduleId: e.row.classScheduleId,
           classTime: `${e.row.date} ${e.row.startTime}-${e.row.endTime}`,

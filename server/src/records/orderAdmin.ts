@@ -8,10 +8,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../app';
 import { ADMIN } from '../auth';
-import { CREATED_AT, STORE_ID, flag, id, ref, table, text, type Db, type SchemaPart } from '../db';
+import { CREATED_AT, STORE_ID, flag, id, ref, table, text, type SchemaPart } from '../db';
 import { fail, ok, paged } from '../http';
 import { logOperation } from '../oplog';
 import { localDate, newId } from '../util';
+import { loadOrder, moneyTotals, orderMoney as figures, orderRows, yuan as money, type OrderRow } from './orderMoney';
 import { toCents } from './orders';
 
 export const schema: SchemaPart = {
@@ -33,135 +34,12 @@ export const schema: SchemaPart = {
   columns: [['classHourStudent', 'refundedClassHours', 'REAL NOT NULL DEFAULT 0']],
 };
 
-const DAY = 86_400_000;
 const MAX_HOURS = 9_999_999;
-
-export interface OrderRow {
-  classHourStudentId: string;
-  storeId: string;
-  studentId: string;
-  classId: string;
-  processingDate: string;
-  classHourType: string;
-  buyClassHours: number;
-  freeClassHours: number;
-  usedClassHours: number;
-  refundedClassHours: number;
-  startDate: string;
-  expirationDate: string;
-  totalAmount: number;
-  discountAmount: number;
-  totalPrice: number;
-  refundAmount: number;
-  remarks: string;
-  status: string;
-  createdAt: string;
-  studentName: string;
-  studentAvatar: string;
-  studentDeleted: number;
-  className: string;
-  classStatus: string;
-  storeName: string;
-  feeCents: number;
-  settledHours: number;
-  settledLessons: number;
-  profitCents: number;
-}
-
-const ORDER_SQL = `SELECT o.*, s.studentName, s.studentAvatar, s.deleted AS studentDeleted, c.className, c.status AS classStatus,
-    st.storeName,
-    COALESCE((SELECT SUM(ROUND(f.amount * 100)) FROM orderFee f WHERE f.classHourStudentId = o.classHourStudentId), 0) AS feeCents,
-    COALESCE((SELECT SUM(ss.deductedClassHours) FROM scheduleStudent ss JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
-      WHERE ss.classHourStudentId = o.classHourStudentId AND cs.settled = 1), 0) AS settledHours,
-    (SELECT COUNT(*) FROM scheduleStudent ss JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
-      WHERE ss.classHourStudentId = o.classHourStudentId AND cs.settled = 1 AND ss.deductedClassHours > 0) AS settledLessons,
-    COALESCE((SELECT SUM(r.refundableCents - r.refundCents) FROM classHourRefund r
-      WHERE r.classHourStudentId = o.classHourStudentId AND r.cancelled = 0), 0) AS profitCents
-  FROM classHourStudent o JOIN student s ON s.studentId = o.studentId JOIN class c ON c.classId = o.classId
-  JOIN store st ON st.storeId = o.storeId`;
-
-const daysBetween = (from: string, to: string): number => Math.round((Date.parse(to) - Date.parse(from)) / DAY);
-
-export interface Figures {
-  status: string;
-  surplusClassHours: number;
-  daysRemaining: number;
-  /** Unit price in cents, unrounded: per hour or per day. */
-  unitCents: number;
-  orderCents: number;
-  balanceCents: number;
-  confirmedCents: number;
-}
-
-/** Status and money of one order on `today`. */
-export function figures(o: OrderRow, today: string): Figures {
-  const priceCents = Math.round(o.totalPrice * 100);
-  const orderCents = priceCents + o.feeCents;
-  const refundCents = Math.round(o.refundAmount * 100);
-  const surplus = o.buyClassHours + o.freeClassHours - o.usedClassHours;
-  const expired = o.expirationDate !== '' && o.expirationDate < today;
-  const daysRemaining = o.expirationDate === '' || expired ? 0 : daysBetween(today, o.expirationDate) + 1;
-  let unitCents: number;
-  let balanceCents: number;
-  let status: string;
-  if (o.classHourType === 'byTime') {
-    const start = o.startDate || o.processingDate;
-    const days = o.expirationDate ? daysBetween(start, o.expirationDate) + 1 : 0;
-    unitCents = days > 0 ? priceCents / days : 0;
-    const left = start > today ? days : daysRemaining;
-    balanceCents = Math.round(unitCents * left);
-    status = expired ? '已完结' : start > today ? '未开始' : '进行中';
-  } else {
-    const total = o.buyClassHours + o.freeClassHours;
-    unitCents = total > 0 ? priceCents / total : 0;
-    balanceCents = expired || surplus <= 0 ? 0 : Math.round(unitCents * surplus);
-    status = surplus <= 0 || expired ? '已完结' : o.settledLessons > 0 ? '进行中' : '未开始';
-  }
-  if (o.status === 'cancelled') status = '已取消';
-  return {
-    status,
-    surplusClassHours: surplus,
-    daysRemaining,
-    unitCents,
-    orderCents,
-    balanceCents,
-    confirmedCents: orderCents - refundCents - balanceCents,
-  };
-}
-
-const money = (cents: number): number => Math.round(cents) / 100;
 
 function dateOk(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   const d = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
-}
-
-/** The orders of an institution, newest handling first, by course and handling dates when given. */
-export function orderRows(
-  db: Db,
-  storeId: string,
-  by: { classId?: string; studentId?: string; startDate?: string; endDate?: string },
-): OrderRow[] {
-  const where = ['o.storeId = ?'];
-  const args: string[] = [storeId];
-  const add = (value: string | undefined, clause: string) => {
-    if (value) {
-      where.push(clause);
-      args.push(value);
-    }
-  };
-  add(by.classId, 'o.classId = ?');
-  add(by.studentId, 'o.studentId = ?');
-  add(by.startDate, 'o.processingDate >= ?');
-  add(by.endDate, 'o.processingDate <= ?');
-  return db
-    .prepare(`${ORDER_SQL} WHERE ${where.join(' AND ')} ORDER BY o.processingDate DESC, o.createdAt DESC`)
-    .all(...args) as OrderRow[];
-}
-
-function loadOrder(db: Db, orderId: string, storeId: string): OrderRow | undefined {
-  return db.prepare(`${ORDER_SQL} WHERE o.classHourStudentId = ? AND o.storeId = ?`).get(orderId, storeId) as OrderRow | undefined;
 }
 
 /** Why the order may not be changed, or null. */
@@ -178,46 +56,29 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
 
   api.post('/class-hour-student/purchaseRecordForPC', { store: 'storeId', roles: ADMIN }, ({ fields, storeId, now }) => {
     const today = localDate(now);
-    const where = ['o.storeId = ?'];
-    const args: string[] = [storeId];
-    for (const [field, column] of [
-      ['classId', 'o.classId'],
-      ['studentId', 'o.studentId'],
-    ] as const) {
-      const value = fields.str(field);
-      if (value !== '') {
-        where.push(`${column} = ?`);
-        args.push(value);
-      }
-    }
     const start = fields.str('startDate');
     const end = fields.str('endDate');
-    if (start !== '') {
-      if (!dateOk(start)) return fail('开始日期不正确');
-      where.push('o.processingDate >= ?');
-      args.push(start);
-    }
-    if (end !== '') {
-      if (!dateOk(end)) return fail('结束日期不正确');
-      where.push('o.processingDate <= ?');
-      args.push(end);
-    }
+    if (start !== '' && !dateOk(start)) return fail('开始日期不正确');
+    if (end !== '' && !dateOk(end)) return fail('结束日期不正确');
     const wanted = { all: null, will: '未开始', doing: '进行中', done: '已完结' }[fields.str('status') || 'all'];
     if (wanted === undefined) return fail('订单状态不正确');
-    const rows = (
-      db.prepare(`${ORDER_SQL} WHERE ${where.join(' AND ')} ORDER BY o.processingDate DESC, o.createdAt DESC`).all(...args) as OrderRow[]
-    )
+    // A cancelled order can no longer be opened and counts in no figure, so the list leaves it out too.
+    const rows = orderRows(db, storeId, {
+      classId: fields.str('classId'),
+      studentId: fields.str('studentId'),
+      startDate: start,
+      endDate: end,
+    })
       .map((o) => ({ o, f: figures(o, today) }))
-      .filter(({ f }) => (wanted === null ? true : f.status === wanted));
+      .filter(({ f }) => !f.cancelled && (wanted === null || f.status === wanted));
     const pageNo = Math.max(1, Number.parseInt(fields.str('pageNo'), 10) || 1);
     const pageSize = Math.min(100, Math.max(1, Number.parseInt(fields.str('pageSize'), 10) || 20));
-    const live = rows.filter(({ o }) => o.status !== 'cancelled');
     const page = paged(
       rows.slice((pageNo - 1) * pageSize, pageNo * pageSize).map(({ o, f }) => ({
         classHourStudentId: o.classHourStudentId,
         studentName: o.studentName,
         studentAvatar: o.studentAvatar,
-        haveRefund: o.refundAmount > 0 || o.refundedClassHours > 0,
+        haveRefund: o.liveRefunds > 0,
         status: f.status,
         classHourType: o.classHourType,
         className: o.className,
@@ -232,10 +93,12 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       rows.length,
       pageSize,
     );
+    const totals = moneyTotals(rows);
     return ok({
       scheduleRecordPageData: page.data,
-      totalOrderAmount: money(live.reduce((s, { o, f }) => s + f.orderCents - Math.round(o.refundAmount * 100), 0)),
-      totalConfirmedAmount: money(live.reduce((s, { f }) => s + f.confirmedCents, 0)),
+      // The same sums as the data tab's, over the orders listed: the cards' totals and their confirmed income.
+      totalOrderAmount: money(totals.orderCents),
+      totalConfirmedAmount: money(totals.confirmedCents),
     });
   });
 
@@ -279,7 +142,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       orderAmount: money(f.orderCents),
       confirmedAmount: money(f.confirmedCents),
       unconfirmedorderAmount: money(f.balanceCents),
-      refundAmount: o.refundAmount,
+      refundAmount: money(f.refundCents),
       performBelongDtos: shares.all(o.classHourStudentId),
       remarks: o.remarks,
       orderNo: o.classHourStudentId,
@@ -356,19 +219,58 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     return ok(null);
   });
 
+  const settledOn = db.prepare<[string], { classScheduleId: string; studentId: string; hours: number }>(
+    `SELECT ss.classScheduleId, ss.studentId, ss.deductedClassHours AS hours FROM scheduleStudent ss
+      JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
+     WHERE ss.classHourStudentId = ? AND cs.settled = 1 AND ss.deductedClassHours > 0`,
+  );
+  const otherHourOrders = db.prepare<[string, string, string], { classHourStudentId: string; left: number }>(
+    `SELECT classHourStudentId, buyClassHours + freeClassHours - usedClassHours AS left FROM classHourStudent
+      WHERE studentId = ? AND classId = ? AND classHourStudentId <> ? AND status = 'normal' AND classHourType = 'byHours'
+      ORDER BY processingDate, createdAt`,
+  );
+  const moveDeduction = db.prepare('UPDATE scheduleStudent SET classHourStudentId = ? WHERE classScheduleId = ? AND studentId = ?');
+  const useHours = db.prepare('UPDATE classHourStudent SET usedClassHours = usedClassHours + ? WHERE classHourStudentId = ?');
+  const keepOwed = db.prepare('UPDATE classHourStudent SET owedClassHours = ? WHERE classHourStudentId = ?');
+
+  /**
+   * The lessons already settled on a cancelled order stay consumed: another
+   * hour order of the student in the course takes them over (the first with
+   * hours left, else the newest, as settlement picks), or else the student
+   * owes them, to be offset by the next enrolment.
+   */
+  function keepSettledHours(o: OrderRow): void {
+    const rows = settledOn.all(o.classHourStudentId);
+    const hours = rows.reduce((t, row) => t + row.hours, 0);
+    if (hours <= 0) return;
+    const others = otherHourOrders.all(o.studentId, o.classId, o.classHourStudentId);
+    const target = others.find((x) => x.left > 0) ?? others[others.length - 1];
+    if (!target) {
+      keepOwed.run(hours, o.classHourStudentId);
+      return;
+    }
+    for (const row of rows) moveDeduction.run(target.classHourStudentId, row.classScheduleId, row.studentId);
+    useHours.run(hours, target.classHourStudentId);
+    useHours.run(-hours, o.classHourStudentId);
+  }
+
   api.post('/class-hour-student/cancel', { store: 'storeId', roles: ADMIN }, (r) => {
     const { fields, storeId, now } = r;
     const o = loadOrder(db, fields.str('classHourStudentId'), storeId);
     if (!o) return fail('订单不存在');
     const refusal = frozen(o);
     if (refusal) return fail(refusal);
-    db.transaction(() => {
-      db.prepare("UPDATE classHourStudent SET status = 'cancelled' WHERE classHourStudentId = ? AND status = 'normal'").run(
-        o.classHourStudentId,
-      );
+    return db.transaction(() => {
+      if (
+        db
+          .prepare("UPDATE classHourStudent SET status = 'cancelled' WHERE classHourStudentId = ? AND status = 'normal'")
+          .run(o.classHourStudentId).changes !== 1
+      )
+        return fail('该订单已被取消');
+      keepSettledHours(o);
       log(r, storeId, now, `取消学员「${o.studentName}」的订单「${o.className}」`);
+      return ok(null);
     })();
-    return ok(null);
   });
 
   api.post('/class-hour-student/dropOutClassHours', { store: 'storeId', roles: ADMIN }, (r) => {
@@ -406,7 +308,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       } else if (hours !== 0) {
         return fail('按时段订单不能退课时');
       }
-      const refundedCents = Math.round(o.refundAmount * 100);
+      const refundedCents = f.refundCents;
       if (cents > f.orderCents - refundedCents) return fail('退款金额不能大于订单剩余实收金额');
       const refundable = o.classHourType === 'byHours' && hours < f.surplusClassHours ? Math.round(f.unitCents * hours) : f.balanceCents;
       // A time-period order ends with the day of its refund.

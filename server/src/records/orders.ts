@@ -130,6 +130,32 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   );
   const joinClass = db.prepare('INSERT OR IGNORE INTO sonClassStudent (sonClassId, studentId, storeId, createdAt) VALUES (?, ?, ?, ?)');
 
+  const owedOnCancelled = db.prepare<[string, string], { classHourStudentId: string }>(
+    `SELECT classHourStudentId FROM classHourStudent
+      WHERE studentId = ? AND classId = ? AND status <> 'normal' AND owedClassHours > 0`,
+  );
+  const settledOn = db.prepare<[string], { classScheduleId: string; studentId: string; hours: number }>(
+    `SELECT ss.classScheduleId, ss.studentId, ss.deductedClassHours AS hours FROM scheduleStudent ss
+      JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
+     WHERE ss.classHourStudentId = ? AND cs.settled = 1 AND ss.deductedClassHours > 0`,
+  );
+  const moveDeduction = db.prepare('UPDATE scheduleStudent SET classHourStudentId = ? WHERE classScheduleId = ? AND studentId = ?');
+  const useHours = db.prepare('UPDATE classHourStudent SET usedClassHours = usedClassHours + ? WHERE classHourStudentId = ?');
+  const clearOwed = db.prepare('UPDATE classHourStudent SET owedClassHours = 0, usedClassHours = usedClassHours - ? WHERE classHourStudentId = ?');
+
+  /** Lessons left owed by a cancelled order are charged to the new hour order of the course. */
+  function offsetOwedHours(studentId: string, classId: string, orderId: string): void {
+    for (const { classHourStudentId } of owedOnCancelled.all(studentId, classId)) {
+      let hours = 0;
+      for (const row of settledOn.all(classHourStudentId)) {
+        moveDeduction.run(orderId, row.classScheduleId, row.studentId);
+        hours += row.hours;
+      }
+      useHours.run(hours, orderId);
+      clearOwed.run(hours, classHourStudentId);
+    }
+  }
+
   api.post('/class-hour-student/continueClass', { store: 'storeId', roles: ADMIN }, (r) => {
     const { fields, storeId, now } = r;
     const today = localDate(now);
@@ -231,6 +257,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
         createdBy: r.account.cuid,
         createdAt: at,
       });
+      if (type === 'byHours') offsetOwedHours(student.studentId, course.classId, id);
       fees.forEach((f, i) => insertFee.run(id, f.feeId, f.name, f.number, fromCents(f.cents), i));
       shares.forEach((s, i) => insertShare.run(id, s.staffId, s.teacherName, s.rate, i));
       study.run(storeId, course.classId, student.studentId, at);

@@ -7,7 +7,7 @@ import type { RecordContext } from '../app';
 import { ADMIN } from '../auth';
 import { fail, ok } from '../http';
 import { localDate, newId } from '../util';
-import { figures, orderRows } from './orderAdmin';
+import { orderMoney as figures, orderRows } from './orderMoney';
 
 const REPORTS = [
   {

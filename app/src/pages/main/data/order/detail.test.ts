@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import OrderDetail from './detail.vue';
 import { fakeServer, kit, settle, sheet, signIn, startAt, stopHost, tap, top, topRoute, topVm, toasts, type FakeServer } from '../../../pageTestKit';
-import { $emit, $on, $off, getStorageSync } from '../../../../platform';
+import { $emit, $on, $off, getStorageSync, setStorageSync } from '../../../../platform';
 
 const PAGES = { 'pages/main/data/order/detail': OrderDetail };
 const ORDER = {
@@ -182,6 +182,7 @@ describe('order detail', () => {
 
   it('cancels only once the risk note is ticked', async () => {
     order.status = '未开始';
+    setStorageSync('refreshStudent', false);
     await open();
     await tap('[data-action="cancel"]');
     expect(top().find('[data-test="harmless"]').text()).toBe('该订单未开始，取消不会产生任何影响！');
@@ -192,6 +193,8 @@ describe('order detail', () => {
     await tap('[data-test="confirm-cancel"]');
     expect(server.sent('/class-hour-student/cancel')).toHaveLength(1);
     expect(toasts()).toContain('已取消');
+    // Settled hours of the order may now be owed: the student pages reload.
+    expect(getStorageSync('refreshStudent')).toBe(true);
   });
 
   it('reloads on a refund made above it and shows the first tab again', async () => {
