@@ -32,12 +32,54 @@ export function columnWidth(): number {
   return Math.min(w || 375, COLUMN_MAX_WIDTH);
 }
 
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+let insetCache: SafeAreaInsets | null = null;
+let insetWatch = false;
+
+/**
+ * The safe-area insets of the screen in px, as the browser reports them to an
+ * edge-to-edge page (`viewport-fit=cover`): the status bar or notch at the top,
+ * the home indicator at the bottom. All 0 where the browser knows of none.
+ * Read from a probe element, since only style sheets can read `env()`.
+ */
+export function safeAreaInsets(): SafeAreaInsets {
+  if (insetCache) return insetCache;
+  const none = { top: 0, right: 0, bottom: 0, left: 0 };
+  if (typeof document === 'undefined' || !document.body) return none;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px);';
+  document.body.appendChild(probe);
+  const cs = getComputedStyle(probe);
+  const px = (v: string) => {
+    const n = parseFloat(v);
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  };
+  const got = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  probe.remove();
+  insetCache = got;
+  if (!insetWatch && typeof window !== 'undefined') {
+    // Insets change only with the screen's shape (rotation, a resized window).
+    insetWatch = true;
+    window.addEventListener('resize', () => (insetCache = null));
+  }
+  return got;
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const h = typeof window !== 'undefined' ? window.innerHeight : 667;
   const base: SystemInfo = {
     platform: guessPlatform(),
     model: typeof navigator !== 'undefined' && /iPhone/.test(navigator.userAgent) ? 'iPhone' : 'browser',
-    statusBarHeight: 0,
+    // An edge-to-edge web page has the status bar drawn over its top inset.
+    statusBarHeight: override?.statusBarHeight === undefined ? safeAreaInsets().top : 0,
     windowWidth: columnWidth(),
     windowHeight: h,
     screenWidth: columnWidth(),

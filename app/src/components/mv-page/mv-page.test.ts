@@ -71,10 +71,50 @@ describe('mv-page layout', () => {
       { gFixedTop: () => h('div', 'filters'), gHeader: () => h('span', 'title') },
     );
     expect(w.attributes('data-page')).toBe('pages/main/students/list');
-    expect(w.find('[data-page-header]').attributes('style')).toContain('height: 101px');
+    expect(w.find('[data-page-header] > div').attributes('style')).toContain('height: 47px');
+    expect(w.find('.mv-page__header-row').attributes('style')).toContain('min-height: 54px');
     expect(w.find('[data-page-fixed]').attributes('style')).toContain('top: 101px');
     // The body runs under the header: no spacer.
     expect(w.find('.mv-page__header-space').exists()).toBe(false);
+  });
+
+  it('gives a header as much room as its content takes, and follows it when the content changes height', async () => {
+    const observed: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private cb: () => void) {}
+        observe() {
+          observed.push(this.cb);
+        }
+        disconnect() {}
+      },
+    );
+    let drawn = 0;
+    const spy = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.matches('[data-page-header]') ? drawn : 0;
+    });
+    try {
+      overrideSystemInfo({ model: 'iPhone 13', statusBarHeight: 47 });
+      const w = mountPage({ customHeader: true }, { gHeader: () => h('div', 'search box and tabs'), gFixedTop: () => h('div', 'filters') });
+      const space = () => w.find('.mv-page__header-space').attributes('style');
+      // Not drawn yet: the declared height.
+      expect(space()).toContain('height: 91px');
+      drawn = 150;
+      observed.forEach((cb) => cb());
+      await nextTick();
+      expect(space()).toContain('height: 150px');
+      expect(w.find('[data-page-fixed]').attributes('style')).toContain('top: 150px');
+      // Nothing clips the header to its declared height.
+      expect(w.find('[data-page-header]').attributes('style') ?? '').not.toMatch(/(^|;)\s*height|overflow/);
+      drawn = 120;
+      observed.forEach((cb) => cb());
+      await nextTick();
+      expect(space()).toContain('height: 120px');
+    } finally {
+      spy.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('appends the page header style, turning rpx into column units', () => {
