@@ -1,14 +1,16 @@
 // Test harness of the pages: the real page host with the app's services, a fake
-// institution server behind the HTTP transport, and the kit components. Kit
-// components that are not there yet get a stand-in with the same surface; the
-// overlays (sheet, pop-up input, keypad, uploader) are always stand-ins, so that
-// a test can open and answer them without playing their animations.
-import { defineComponent, h, inject, nextTick, type Component, type PropType } from 'vue';
+// institution server behind the HTTP transport, and the kit components. The page
+// frame and the navigation bar are always the real ones, so a page is tested with
+// their rules (no footer without customFooter, the left part going back or
+// emitting clickLeft); the overlays (sheet, pop-up input, keypad, uploader) are
+// always stand-ins, so that a test can open and answer them without playing their
+// animations.
+import { defineComponent, h, nextTick, type Component, type PropType } from 'vue';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { expect } from 'vitest';
 import dayjs from 'dayjs';
 import PageHost from '../platform/PageHost.vue';
-import { usePageResolver, resetHost, reLaunch, hostState, navigateBack, navigateTo, PAGE_CONTEXT } from '../platform/host';
+import { usePageResolver, resetHost, reLaunch, hostState, navigateTo } from '../platform/host';
 import { useTransport, type HttpReply } from '../platform/http';
 import { setStorageSync } from '../platform/storage';
 import { toastLog } from '../platform/toast';
@@ -87,46 +89,7 @@ export function deferred<T = Reply>() {
 
 // ------------------------------------------------------------------ stand-ins
 
-function pageRoute(): string {
-  return inject(PAGE_CONTEXT, null)?.route ?? '';
-}
-
 const StandIns: Record<string, Component> = {
-  'mv-page': defineComponent({
-    name: 'MvPageStandIn',
-    props: { isLoading: Boolean, customHeader: Boolean, fullPage: Boolean, headerSets: Object, headerStyle: String },
-    setup: () => ({ route: pageRoute() }),
-    methods: {
-      getDomSize(_id: string, cb: (r: { height: number }) => void) {
-        cb({ height: 0 });
-      },
-      stoploadmore() {},
-      nomore() {},
-      empty() {},
-    },
-    render() {
-      return h('div', { class: 'mv-page', 'data-page': this.route }, [
-        this.$slots.gHeader?.(),
-        this.$slots.gFixedTop?.(),
-        h('div', { id: 'mvPageBody' }, this.$slots.gBody?.()),
-        this.$slots.gFooter?.(),
-        this.isLoading ? h('div', { 'data-page-loading': '' }) : null,
-        this.$slots.default?.(),
-      ]);
-    },
-  }),
-  'mv-nav-bar': defineComponent({
-    name: 'MvNavBarStandIn',
-    props: { title: String, leftIcon: String, stopBack: Boolean, statusBar: Boolean, color: String, backgroundColor: String },
-    emits: { clickLeft: () => true },
-    render() {
-      return h('div', { class: 'mv-nav-bar' }, [
-        h('div', { 'data-nav-left': '', onClick: () => (this.stopBack ? this.$emit('clickLeft') : navigateBack()) }, this.$slots.left?.()),
-        h('div', [this.title, this.$slots.default?.()]),
-        h('div', this.$slots.right?.()),
-      ]);
-    },
-  }),
   'mv-button': defineComponent({
     name: 'MvButtonStandIn',
     props: {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AddSchedule from './addSchedule.vue';
-import { fakeServer, openOver, settle, signIn, stopHost, toasts, top, topRoute, topVm, type FakeServer } from '../../../pageTestKit';
+import { fakeServer, openOver, settle, signIn, stopHost, tap, toasts, top, topRoute, topVm, type FakeServer } from '../../../pageTestKit';
 import { $on, pressBackKey } from '../../../../platform';
 
 const HOME = 'pages/main/edu/index';
@@ -33,7 +33,6 @@ const NO_CONFLICT = {
 
 interface Vm {
   [k: string]: unknown;
-  submitCheck(): void;
   selectWeekday(d: string): void;
   dateConfirm(p: string[]): void;
   timeConfirm(p: [string, string]): void;
@@ -59,6 +58,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A tap on the footer bar, which the page frame draws only with customFooter. */
+async function submit() {
+  await tap('[data-page-footer] [data-submit]');
+}
+
 async function open(query = '') {
   await openOver('/' + HOME, '/' + ADD + query, PAGES);
   await settle();
@@ -68,7 +72,7 @@ async function open(query = '') {
 describe('adding lessons: the checks', () => {
   it('asks for a class first when opened without a query', async () => {
     const vm = await open();
-    vm.submitCheck();
+    await submit();
     expect(toasts()).toContain('请选择排课班级');
     expect(server.sent('/v3/schedule/conflictCheckByRule')).toHaveLength(0);
   });
@@ -88,7 +92,7 @@ describe('adding lessons: the checks', () => {
   ])('refuses %s', async (_n, state, toast) => {
     const vm = await open('?from=sonClass&id=k1');
     Object.assign(vm, state);
-    vm.submitCheck();
+    await submit();
     expect(toasts()).toContain(toast);
     expect(server.calls.filter((c) => c.path.includes('conflictCheck'))).toHaveLength(0);
   });
@@ -115,7 +119,7 @@ describe('adding lessons: submitting', () => {
     vm.selectWeekday('一');
     Object.assign(vm, { startDate: '2030-03-04', endDate: '2030-03-17' });
     expect(vm.scheduleCount).toBe(2);
-    vm.submitCheck();
+    await submit();
     await settle();
     const fields = {
       weeklyCourse: '三,五',
@@ -163,7 +167,7 @@ describe('adding lessons: submitting', () => {
     server.on('/v3/schedule/conflictCheckByCalendar', { result: 'success', data: conflict });
     const vm = await open('?from=sonClass&id=k1');
     Object.assign(vm, { ruleModel: false, attendDate: ['2030-03-05', '2030-03-01'] });
-    vm.submitCheck();
+    await submit();
     await settle();
     expect(vm.submitLoading).toBe(false);
     expect(server.sent('/v3/schedule/addScheduleByCalendar')).toHaveLength(0);
@@ -188,7 +192,7 @@ describe('adding lessons: submitting', () => {
     server.on('/v3/schedule/conflictCheckByRule', { result: 'fail', msg: '班级不存在' });
     const vm = await open('?from=sonClass&id=k1');
     Object.assign(vm, { startDate: '2030-03-04', endDate: '2030-03-17' });
-    vm.submitCheck();
+    await submit();
     await settle();
     expect(toasts()).toContain('班级不存在');
     expect(vm.submitLoading).toBe(false);
