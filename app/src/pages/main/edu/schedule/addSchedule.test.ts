@@ -71,7 +71,7 @@ async function open(query = '') {
 
 describe('adding lessons: the checks', () => {
   it('asks for a class first when opened without a query', async () => {
-    const vm = await open();
+    await open();
     await submit();
     expect(toasts()).toContain('请选择排课班级');
     expect(server.sent('/v3/schedule/conflictCheckByRule')).toHaveLength(0);
