@@ -19,7 +19,8 @@ const FILL: Record<ButtonType, ButtonLook> = {
   error: { box: 'mv-bg-error', text: 'mv-color-white' },
   warning: { box: 'mv-bg-warning', text: 'mv-color-white' },
   default: { box: 'mv-bg-text-light', text: 'mv-color-secondary' },
-  disabled: { box: '', text: 'mv-color-white' },
+  // A filled button that cannot act yet is grey, never white text on nothing.
+  disabled: { box: 'mv-bg-disabled', text: 'mv-color-white' },
 };
 const GHOST: Record<ButtonType, ButtonLook> = {
   success: { box: 'mv-bg-success-light', text: 'mv-color-success' },

@@ -15,7 +15,7 @@ describe('mv-button looks', () => {
     ['error', true, false, 'mv-bg-error', 'mv-color-white'],
     ['warning', true, false, 'mv-bg-warning', 'mv-color-white'],
     ['default', true, false, 'mv-bg-text-light', 'mv-color-secondary'],
-    ['disabled', true, false, '', 'mv-color-white'],
+    ['disabled', true, false, 'mv-bg-disabled', 'mv-color-white'],
     ['success', false, true, 'mv-bg-success-light', 'mv-color-success'],
     ['error', false, true, 'mv-bg-error-light', 'mv-color-error'],
     ['warning', true, true, 'mv-bg-warning-light', 'mv-color-warning'],

@@ -63,12 +63,18 @@ describe('mv-search typing', () => {
 });
 
 describe('mv-search as a button', () => {
-  it('emits tapme from the icon and from the hint, and has no input', async () => {
+  // The box either answers its own tap (a tapme listener) or lies in a
+  // tappable element that must get every tap on it.
+  it.each([
+    ['with a tapme listener, the hint keeps its tap', '<div @click="tap"><MvSearch disabled placeholder="搜索学员" @tapme="own++" /></div>', 1],
+    ['without one, every tap reaches the wrapper', '<div @click="tap"><MvSearch disabled placeholder="搜索学员" /></div>', 2],
+  ])('emits tapme from the icon and from the hint, and has no input: %s', async (_case, template, wrapperTaps) => {
     let outer = 0;
     const host = mount({
       components: { MvSearch },
+      data: () => ({ own: 0 }),
       methods: { tap: () => outer++ },
-      template: '<div @click="tap"><MvSearch disabled placeholder="搜索学员" /></div>',
+      template,
     });
     const box = host.findComponent(MvSearch);
     expect(box.find('input').exists()).toBe(false);
@@ -77,7 +83,7 @@ describe('mv-search as a button', () => {
     expect(box.text()).toContain('搜索学员');
     expect(box.emitted('tapme')).toEqual([[], []]);
     expect(box.emitted('inputting')).toBeUndefined();
-    expect(outer).toBe(1);
+    expect(outer).toBe(wrapperTaps);
   });
 
   it('emits tapme from the search icon of the live box too', async () => {
