@@ -1,12 +1,12 @@
 // Test harness of the pages: the real page host with the app's services, a fake
-// institution server behind the HTTP transport, and the kit components. The page
-// frame and the navigation bar are always the real ones, so a page is tested with
-// their rules (no footer without customFooter, the left part going back or
-// emitting clickLeft); the overlays (sheet, pop-up input, keypad, uploader) are
-// always stand-ins, so that a test can open and answer them without playing their
-// animations.
+// institution server behind the HTTP transport, and the real kit components
+// (page frame, navigation bar, buttons, icons, rows, fields, pictures), so that
+// a page is tested with their rules (no footer without customFooter, a tap the
+// kit keeps to itself failing as it fails the user). The overlays (sheet,
+// pop-up input, keypad, uploader) are stand-ins, so that a test can open and
+// answer them without playing their animations.
 import { defineComponent, h, nextTick, type Component, type PropType } from 'vue';
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { mount, flushPromises, DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { expect } from 'vitest';
 import dayjs from 'dayjs';
 import PageHost from '../platform/PageHost.vue';
@@ -89,118 +89,6 @@ export function deferred<T = Reply>() {
 
 // ------------------------------------------------------------------ stand-ins
 
-const StandIns: Record<string, Component> = {
-  'mv-button': defineComponent({
-    name: 'MvButtonStandIn',
-    props: {
-      type: { type: String, default: 'default' },
-      fill: Boolean,
-      ghost: Boolean,
-      text: String,
-      size: Number,
-      height: Number,
-      width: Number,
-      padding: Number,
-      fontWeight: Number,
-      borderRadius: String,
-      icon: String,
-    },
-    emits: { click: () => true },
-    render() {
-      return h('div', { class: 'mv-button', onClick: () => this.$emit('click') }, this.text);
-    },
-  }),
-  'mv-icons': defineComponent({
-    name: 'MvIconsStandIn',
-    props: { type: String, size: [Number, String], rotate: Boolean },
-    emits: { click: () => true },
-    render() {
-      return h('span', { class: 'mv-icons', 'data-icon': this.type, onClick: () => this.$emit('click') });
-    },
-  }),
-  'mv-setting-item': defineComponent({
-    name: 'MvSettingItemStandIn',
-    props: {
-      title: String,
-      right: String,
-      rightClass: String,
-      rightIcon: String,
-      desc: String,
-      line: { type: Boolean, default: true },
-      titleSize: Number,
-      rightSize: Number,
-      paddingV: Number,
-    },
-    emits: { clickItemRight: () => true },
-    render() {
-      return h('div', { class: 'mv-setting-item' }, [
-        h(
-          'div',
-          {
-            onClick: (e: Event) => {
-              e.stopPropagation();
-              this.$emit('clickItemRight');
-            },
-          },
-          [h('span', this.title), this.right ? h('span', { class: this.rightClass }, this.right) : null, this.$slots.right?.(), this.desc],
-        ),
-      ]);
-    },
-  }),
-  'mv-list-item': defineComponent({
-    name: 'MvListItemStandIn',
-    props: {
-      avatar: Array,
-      avatarType: String,
-      avatarSize: Number,
-      padding: Number,
-      rightBorder: Boolean,
-      title: String,
-      desc: String,
-      itemHeight: Number,
-    },
-    render() {
-      return h('div', { class: 'mv-list-item' }, [h('div', this.title), h('div', this.desc), this.$slots.right?.()]);
-    },
-  }),
-  'mv-image': defineComponent({
-    name: 'MvImageStandIn',
-    props: { src: String, type: String, width: Number, height: Number, borderRadius: String },
-    render() {
-      return h('img', { class: 'mv-image', src: this.src || undefined });
-    },
-  }),
-  'mv-loading': defineComponent({
-    name: 'MvLoadingStandIn',
-    props: { height: Number },
-    render: () => h('div', { 'data-loading': '' }),
-  }),
-  'mv-input': defineComponent({
-    name: 'MvInputStandIn',
-    props: {
-      modelValue: [String, Number],
-      maxlength: [Number, String],
-      placeholder: String,
-      textAlign: String,
-      clearable: Boolean,
-      fontSize: Number,
-    },
-    emits: { 'update:modelValue': (_v: string) => true, input: (_v: string) => true },
-    render() {
-      return h('input', {
-        class: 'mv-input',
-        value: this.modelValue,
-        maxlength: this.maxlength,
-        onInput: (e: Event) => {
-          const v = (e.target as HTMLInputElement).value.trim();
-          this.$emit('update:modelValue', v);
-          this.$emit('input', v);
-        },
-      });
-    },
-  }),
-};
-
 /** Overlay stand-ins record each opening; a test answers through their events. */
 function overlay(name: string, emits: Record<string, (...a: never[]) => boolean>, props: Record<string, unknown> = {}) {
   return defineComponent({
@@ -268,7 +156,7 @@ const OVERLAYS: Record<string, Component> = {
   'mv-upload': UploadStandIn,
 };
 
-const registered: Record<string, Component> = { ...StandIns, ...kitComponents(), ...OVERLAYS };
+const registered: Record<string, Component> = { ...kitComponents(), ...OVERLAYS };
 
 /** The component that the test app registers under a kit name (real or stand-in). */
 export function kit(name: string): Component {
@@ -304,7 +192,7 @@ export async function startAt(url: string, pages: PageModules, opts: { realOverl
   usePageResolver((route) => (pages[route] ? () => Promise.resolve({ default: pages[route] }) : undefined));
   wrapper = mount(PageHost, {
     global: {
-      components: opts.realOverlays ? { ...StandIns, ...kitComponents() } : registered,
+      components: opts.realOverlays ? kitComponents() : registered,
       config: { globalProperties: { $store: store, brio, mvRequest, $dayjs: dayjs } },
       plugins: [{ install: installComponentsLifeCycle }],
     },
@@ -365,9 +253,31 @@ export async function tapText(text: string) {
   await settle();
 }
 
+/**
+ * Taps an element where a finger lands on it: on the first thing drawn in it
+ * (a text, glyph, picture or field), never on the bare box, since happy-dom
+ * lays nothing out. A tap on a row thus lands on its title, and a kit
+ * component inside that keeps the tap fails the test as it fails the user. To
+ * hit another spot, tap that spot's own selector or text.
+ */
 export async function tap(selector: string) {
-  await top().find(selector).trigger('click');
+  const el = top().find(selector);
+  if (!el.exists()) throw new Error('nothing matches ' + selector);
+  await fingerTap(el);
   await settle();
+}
+
+/** Taps a found element as `tap` does, without waiting for the replies. */
+export function fingerTap(el: { element: Element; exists(): boolean }): Promise<void> {
+  if (!el.exists()) throw new Error('nothing to tap');
+  return new DOMWrapper(fingerTarget(el.element)).trigger('click');
+}
+
+function fingerTarget(el: Element): Element {
+  const leaves = [el, ...el.querySelectorAll('*')].filter(
+    (e) => ['IMG', 'INPUT', 'TEXTAREA'].includes(e.tagName) || (e.children.length === 0 && (e.textContent ?? '').trim() !== ''),
+  );
+  return leaves[0] ?? el;
 }
 
 /** An overlay stand-in of the top page, with what it was opened with. */

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import Player, { remainingText } from './player.vue';
 import About from '../main/my/about.vue';
-import { fakeServer, signIn, startAt, stopHost, top, topRoute, topAnimation, tap, settle, toasts } from '../pageTestKit';
+import { fakeServer, signIn, startAt, stopHost, top, topRoute, topAnimation, tap, settle, toasts, fingerTap } from '../pageTestKit';
 import { brio } from '../../brio';
 import { createFilesFake, useFilesBackend, getCurrentPages, loadingState, type FilesFake } from '../../platform';
 
@@ -108,7 +108,7 @@ describe('video player', () => {
     await new Promise((r) => setTimeout(r, 250));
     await tapSave();
     expect(top().text()).toContain('提示');
-    await top().findAll('.mv-message__button').at(-1)!.trigger('click');
+    await fingerTap(top().findAll('.mv-message__button').at(-1)!);
     await settle();
     expect(files.log.filter((l) => l === 'openAppSettings')).toHaveLength(1);
   });

@@ -14,6 +14,7 @@ import {
   propsOf,
   toasts,
   type FakeServer,
+  fingerTap,
 } from '../pageTestKit';
 import { getStorageSync, setStorageSync, overrideSystemInfo, getCurrentPages } from '../../platform';
 import { store } from '../../store';
@@ -99,7 +100,7 @@ describe('sign-in checks', () => {
 describe('SMS code countdown', () => {
   it('counts from 60 s, shows 0 s for one second, then reads 获取验证码 again', async () => {
     await type('phone', PHONE);
-    await codeLink().trigger('click');
+    await fingerTap(codeLink());
     await settle();
     expect(server.sent('/smsVerCode/sendCode').map((c) => c.data)).toEqual([{ phone: PHONE }]);
     expect(toasts()).toEqual(['发送成功']);
@@ -116,9 +117,9 @@ describe('SMS code countdown', () => {
 
   it('sends nothing on a second tap during the countdown', async () => {
     await type('phone', PHONE);
-    await codeLink().trigger('click');
+    await fingerTap(codeLink());
     await vi.advanceTimersByTimeAsync(5000);
-    await codeLink().trigger('click');
+    await fingerTap(codeLink());
     await settle();
     expect(server.sent('/smsVerCode/sendCode')).toHaveLength(1);
     expect(codeLink().text()).toBe('55 s');
@@ -130,12 +131,12 @@ describe('SMS code countdown', () => {
   ])('is ready at once after %s and the next countdown starts at 60 s', async (_case, reply, text) => {
     server.on('/smsVerCode/sendCode', reply);
     await type('phone', PHONE);
-    await codeLink().trigger('click');
+    await fingerTap(codeLink());
     await settle();
     expect(codeLink().text()).toBe('获取验证码');
     expect(toasts()[0]).toBe(text);
     server.on('/smsVerCode/sendCode', { result: 'success' });
-    await codeLink().trigger('click');
+    await fingerTap(codeLink());
     await settle();
     expect(codeLink().text()).toBe('60 s');
     await vi.advanceTimersByTimeAsync(1000);
@@ -144,7 +145,7 @@ describe('SMS code countdown', () => {
 
   it('starts no countdown for a number the page refuses', async () => {
     await type('phone', '16912345678');
-    await codeLink().trigger('click');
+    await fingerTap(codeLink());
     await settle();
     expect(toasts()).toEqual(['请填写有效手机号码']);
     expect(codeLink().text()).toBe('获取验证码');
@@ -239,7 +240,7 @@ describe('signing in', () => {
 
   it('lets a sign-in go while the code countdown runs', async () => {
     await fillValid();
-    await codeLink().trigger('click');
+    await fingerTap(codeLink());
     await settle();
     await tapText('立即登录');
     expect(server.sent('/v3/main/phoneLogin')).toHaveLength(1);

@@ -15,6 +15,7 @@ import {
   toasts,
   deferred,
   type FakeServer,
+  fingerTap,
 } from '../../pageTestKit';
 import { firePageEvent, topPage } from '../../../platform/host';
 import { getStorageSync, setStorageSync, navigateTo, navigateBack, getClipboardData, getCurrentPages } from '../../../platform';
@@ -108,11 +109,11 @@ describe('marketing tab', () => {
     server.on(LIST, listOf(2));
     await startAt('/pages/main/marketing/index', PAGES);
     expect(cards()[1].find('[data-test="order-num"]').text()).toBe('0');
-    await cards()[1].find('[data-test="down-excel"]').trigger('click');
+    await fingerTap(cards()[1].find('[data-test="down-excel"]'));
     await settle();
     expect(toasts()).toContain('暂无可下载名单');
     expect(topRoute()).toBe('pages/main/marketing/index');
-    await cards()[0].find('[data-test="down-excel"]').trigger('click');
+    await fingerTap(cards()[0].find('[data-test="down-excel"]'));
     await settle();
     expect(topRoute()).toBe('pages/main/marketing/download');
     expect(topAnimation()).toBe('fade-in');

@@ -15,6 +15,7 @@ import {
   uploader,
   SheetStandIn,
   type FakeServer,
+  fingerTap,
 } from '../../pageTestKit';
 import { $on, $off, getCurrentPages, navigateBack, pressBackKey } from '../../../platform';
 
@@ -176,7 +177,7 @@ describe('post editor', () => {
     const handed = vi.fn();
     $on('dataInit', handed);
     vi.useFakeTimers();
-    await top().find('[data-action="recipients"]').trigger('click');
+    await fingerTap(top().find('[data-action="recipients"]'));
     await vi.advanceTimersByTimeAsync(299);
     expect(handed).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -1,7 +1,19 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import Category from './category.vue';
-import { fakeServer, startAt, stopHost, top, topRoute, tapText, settle, propsOf, toasts, type FakeServer } from '../../pageTestKit';
+import {
+  fakeServer,
+  startAt,
+  stopHost,
+  top,
+  topRoute,
+  tapText,
+  settle,
+  propsOf,
+  toasts,
+  type FakeServer,
+  fingerTap,
+} from '../../pageTestKit';
 import { $on, setStorageSync, navigateTo, getCurrentPages } from '../../../platform';
 
 /** The page that opened the picker: it keeps what the picker reports. */
@@ -39,7 +51,7 @@ const chips = () =>
     .map((c) => c.text());
 const sub = (id: string) => top().find(`[data-sub="${id}"]`);
 const pick = async (...ids: string[]) => {
-  for (const id of ids) await sub(id).trigger('click');
+  for (const id of ids) await fingerTap(sub(id));
   await settle();
 };
 const marked = () =>
@@ -117,7 +129,7 @@ describe('subject-category picker', () => {
     await openPicker();
     await pick('203');
     expect(sub('203').classes()).toContain('mv-bg-success');
-    await top().find('[data-chosen]').trigger('click');
+    await fingerTap(top().find('[data-chosen]'));
     await settle();
     expect(sub('203').classes()).not.toContain('mv-bg-success');
     expect(chips()).toEqual([]);
@@ -158,7 +170,7 @@ describe('subject-category picker', () => {
 describe('subject-category panes', () => {
   it('marks the tapped group at once and ignores the right pane’s scrolling for 3 s', async () => {
     await openPicker();
-    await top().findAll('[data-group]')[2].trigger('click');
+    await fingerTap(top().findAll('[data-group]')[2]);
     await settle();
     expect(marked()).toBe(2);
     placeBlocks([-900, -500, -100, 100, 600]);

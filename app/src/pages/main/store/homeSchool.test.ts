@@ -16,6 +16,7 @@ import {
   kit,
   toasts,
   type FakeServer,
+  fingerTap,
 } from '../../pageTestKit';
 import { createShareFake, useShareFake, useClipboardFake } from '../../../platform';
 
@@ -209,7 +210,7 @@ describe('message cards', () => {
 
   it('switches a kind off with the negated status and says so', async () => {
     await open();
-    await card('课时扣除通知').find('[data-switch]').trigger('click');
+    await fingerTap(card('课时扣除通知').find('[data-switch]'));
     await settle();
     expectBodies(server, '/store-wx-msg-relation/setting', [{ cuid: 'u1', storeId: 's1', status: false, id: 'r1' }]);
     expect(toasts()).toContain('已关闭');
@@ -219,7 +220,7 @@ describe('message cards', () => {
   it('leaves the switch where it was when the server refuses', async () => {
     server.on('/store-wx-msg-relation/setting', { result: 'fail', msg: '该消息不可关闭' });
     await open();
-    await card('学员上课提醒').find('[data-switch]').trigger('click');
+    await fingerTap(card('学员上课提醒').find('[data-switch]'));
     await settle();
     expect(toasts()).toContain('该消息不可关闭');
     expect(card('学员上课提醒').find('[data-switch]').attributes('aria-checked')).toBe('false');

@@ -1,6 +1,18 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import InviteBind from './inviteBind.vue';
-import { fakeServer, signIn, startAt, stopHost, top, topRoute, settle, toasts, deferred, type FakeServer } from '../../pageTestKit';
+import {
+  fakeServer,
+  signIn,
+  startAt,
+  stopHost,
+  top,
+  topRoute,
+  settle,
+  toasts,
+  deferred,
+  type FakeServer,
+  fingerTap,
+} from '../../pageTestKit';
 import { navigateTo, usePosterFake, useShareFake, createShareFake, type PosterElement } from '../../../platform';
 import { store } from '../../../store';
 
@@ -56,7 +68,7 @@ describe('the poster', () => {
     expect(top().find('[data-actions]').classes()).not.toContain('invite-bind__actions--shown');
     const fake = createShareFake();
     useShareFake(fake);
-    await top().find('[data-action="share"] .mv-button').trigger('click');
+    await fingerTap(top().find('[data-action="share"] .mv-button'));
     await settle();
     expect(fake.records).toEqual([]);
     expect(drawn).toEqual([]);
@@ -79,7 +91,7 @@ describe('saving and sharing', () => {
     const fake = createShareFake();
     useShareFake(fake);
     await open();
-    await top().find('[data-action="save"] .mv-button').trigger('click');
+    await fingerTap(top().find('[data-action="save"] .mv-button'));
     await settle();
     expect(fake.records).toEqual([{ kind: 'album', path: 'blob:poster/' + drawn.length }]);
     expect(toasts()).toContain('已保存到相册');
@@ -89,7 +101,7 @@ describe('saving and sharing', () => {
     await open();
     const failing = createShareFake({ fail: true });
     useShareFake(failing);
-    await top().find('[data-action="share"] .mv-button').trigger('click');
+    await fingerTap(top().find('[data-action="share"] .mv-button'));
     await settle();
     expect(failing.records).toEqual([{ kind: 'image', path: 'blob:poster/' + drawn.length }]);
     expect(toasts()).toContain('分享失败');
@@ -98,7 +110,7 @@ describe('saving and sharing', () => {
   it('fails to save silently', async () => {
     await open();
     useShareFake(createShareFake({ fail: true }));
-    await top().find('[data-action="save"] .mv-button').trigger('click');
+    await fingerTap(top().find('[data-action="save"] .mv-button'));
     await settle();
     expect(toasts()).toEqual([]);
   });

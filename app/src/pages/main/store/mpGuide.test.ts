@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import MpGuide from './mpGuide.vue';
-import { fakeServer, signIn, startAt, stopHost, top, topRoute, settle } from '../../pageTestKit';
+import { fakeServer, signIn, startAt, stopHost, top, topRoute, settle, fingerTap } from '../../pageTestKit';
 import { useShareFake, createShareFake } from '../../../platform';
 
 const PAGES = { 'pages/main/store/mpGuide': MpGuide };
@@ -36,7 +36,7 @@ describe('the mini-program guide', () => {
     const fake = createShareFake();
     useShareFake(fake);
     await open();
-    await top().find('[data-action="share"] .mv-button').trigger('click');
+    await fingerTap(top().find('[data-action="share"] .mv-button'));
     await settle();
     expect(fake.records).toEqual([
       {
@@ -50,7 +50,7 @@ describe('the mini-program guide', () => {
 
   it('opens the home-school page over the guide', async () => {
     await open();
-    await top().find('[data-action="home-school"] .mv-button').trigger('click');
+    await fingerTap(top().find('[data-action="home-school"] .mv-button'));
     await settle();
     expect(topRoute()).toBe('pages/main/store/homeSchool');
   });

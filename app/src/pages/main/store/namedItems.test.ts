@@ -15,6 +15,7 @@ import {
   toasts,
   top,
   type FakeServer,
+  fingerTap,
 } from '../../pageTestKit';
 
 // The two pages differ only in texts, paths and the id field.
@@ -120,13 +121,13 @@ describe.each(KINDS)('$route', (k) => {
 
   it('renames in place, sending also an unchanged name', async () => {
     await open();
-    await card(1).trigger('click');
+    await fingerTap(card(1));
     await settle();
     expect(sheet().opened[0]).toEqual({ itemList: [{ text: '修改名称' }, { text: '删除', styleClass: 'mv-color-warning' }] });
     await sheet().emit('click', 0);
     expect(popInput().opened).toEqual([{ value: k.rows[1].name, maxlength: 15, placeholder: k.placeholder }]);
     await popInput().emit('confirm', k.rows[1].name);
-    await card(1).trigger('click');
+    await fingerTap(card(1));
     await sheet().emit('click', 0);
     await popInput().emit('confirm', '新名字');
     expectBodies(server, k.rename, [
@@ -139,7 +140,7 @@ describe.each(KINDS)('$route', (k) => {
 
   it('deletes after a confirmation that opens 300 ms later; the last one leaves the empty block without a reload', async () => {
     await open();
-    await card(0).trigger('click');
+    await fingerTap(card(0));
     await sheet().emit('click', 1);
     expect(sheet().opened).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(300);
@@ -151,7 +152,7 @@ describe.each(KINDS)('$route', (k) => {
     await sheet().emit('click', -1);
     expect(server.sent(k.remove)).toHaveLength(0);
     for (const left of [1, 0]) {
-      await card(0).trigger('click');
+      await fingerTap(card(0));
       await sheet().emit('click', 1);
       await vi.advanceTimersByTimeAsync(300);
       await sheet().emit('click', 0);
@@ -166,7 +167,7 @@ describe.each(KINDS)('$route', (k) => {
   it('toasts a refused delete and keeps the row', async () => {
     server.on(k.remove, { result: 'fail', msg: '系统繁忙，请稍后重试' });
     await open();
-    await card(0).trigger('click');
+    await fingerTap(card(0));
     await sheet().emit('click', 1);
     await vi.advanceTimersByTimeAsync(300);
     await sheet().emit('click', 0);

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import NewGuide from './newGuide.vue';
-import { fakeServer, signIn, startAt, stopHost, top, topRoute, topAnimation, settle, kit, propsOf } from '../../pageTestKit';
+import { fakeServer, signIn, startAt, stopHost, top, topRoute, topAnimation, settle, kit, propsOf, fingerTap } from '../../pageTestKit';
 import { getCurrentPages, navigateBack } from '../../../platform';
 
 const PAGES = { 'pages/main/store/newGuide': NewGuide };
@@ -14,7 +14,7 @@ afterEach(() => stopHost());
 const open = () => startAt('/pages/main/store/newGuide', PAGES);
 
 async function tapButton(item: string) {
-  await top().find(`[data-item="${item}"] .mv-button`).trigger('click');
+  await fingerTap(top().find(`[data-item="${item}"] .mv-button`));
   await settle();
 }
 

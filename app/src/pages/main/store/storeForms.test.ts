@@ -22,6 +22,7 @@ import {
   sheet,
   toasts,
   type FakeServer,
+  fingerTap,
 } from '../../pageTestKit';
 import { $emit, getStorageSync, getCurrentPages, navigateTo, navigateBack, pressBackKey } from '../../../platform';
 import { store } from '../../../store';
@@ -259,13 +260,13 @@ describe('complete-information form', () => {
   it('keeps the page on the back key and on a tap of the bar’s left part', async () => {
     pressBackKey();
     await settle();
-    await top().find('[data-nav-left]').trigger('click');
+    await fingerTap(top().find('[data-nav-left]'));
     await settle();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/store/perfectStoreInfo']);
   });
 
   it('opens the switch page with the zoom-and-fade transition', async () => {
-    await top().find('[data-action="switch-store"] .mv-icons').trigger('click');
+    await fingerTap(top().find('[data-action="switch-store"] .mv-icons'));
     await settle();
     expect(topRoute()).toBe('pages/main/store/changeStore');
     expect(topAnimation()).toBe('zoom-fade-out');

@@ -15,6 +15,7 @@ import {
   signIn,
   toasts,
   type FakeServer,
+  fingerTap,
 } from '../../pageTestKit';
 import { getStorageSync, getCurrentPages } from '../../../platform';
 import { store } from '../../../store';
@@ -72,7 +73,7 @@ describe('switch page', () => {
   it.each(['s1', 's2'])('makes card %s current and restarts at the academic home', async (id) => {
     await open();
     store.commit('save', { storeInfo: { storeId: 's1', storeName: '一号校区' } });
-    await top().find(`[data-store="${id}"]`).trigger('click');
+    await fingerTap(top().find(`[data-store="${id}"]`));
     await settle();
     expect(getStorageSync('storeId')).toBe(id);
     expect(store.state.storeInfo).toBeNull();

@@ -13,6 +13,7 @@ import {
   topRoute,
   topVm,
   type FakeServer,
+  fingerTap,
 } from '../../pageTestKit';
 import { $emit, getCurrentPages } from '../../../platform';
 
@@ -146,7 +147,7 @@ describe('student home header and courses', () => {
   it('opens a one-to-one class at once and asks before leaving a class course', async () => {
     server.on('/v3/sonClass/removeSonClassStudent', { result: 'success' });
     await open();
-    await top().findAll('[data-test="class-row"]')[0].trigger('click');
+    await fingerTap(top().findAll('[data-test="class-row"]')[0]);
     await settle();
     expect(sheet().opened[0].itemList).toEqual([{ text: '进入班级' }, { text: '退出班级', styleClass: 'mv-color-warning' }]);
     await sheet().emit('click', 1);
@@ -162,7 +163,7 @@ describe('student home header and courses', () => {
     });
     expect(toasts()).toContain('退班成功');
     expect(server.sent('/v3/student/classInfoByStudent')).toHaveLength(2);
-    await top().findAll('[data-test="class-row"]')[2].trigger('click');
+    await fingerTap(top().findAll('[data-test="class-row"]')[2]);
     await settle();
     expect(topRoute()).toBe('pages/main/edu/class/detail');
     expect(getCurrentPages().pop()?.options).toEqual({ id: 'c3' });

@@ -22,6 +22,7 @@ import {
   top,
   topRoute,
   type FakeServer,
+  fingerTap,
 } from '../../pageTestKit';
 import { getCurrentPages, getStorageSync, navigateTo, navigateBack, pressBackKey, setStorageSync } from '../../../platform';
 
@@ -322,7 +323,7 @@ describe('student picker', () => {
       .findAll('[data-student-row]')
       .find((r) => r.text().includes(name))!;
   const tapRow = async (name: string) => {
-    await rowOf(name).find('.student-row__main').trigger('click');
+    await fingerTap(rowOf(name).find('.student-row__main'));
     await settle();
   };
   const confirm = () => tap('[data-test="confirm"] .mv-button');
@@ -491,11 +492,11 @@ describe('renewal reminders', () => {
       pageSize: 20,
     });
     const buttons = () => top().findAll('[data-remind]');
-    await buttons()[2].trigger('click');
-    await buttons()[3].trigger('click');
+    await fingerTap(buttons()[2]);
+    await fingerTap(buttons()[3]);
     expect(toasts()).toEqual(['学员未绑定激活，无法发送！', '每天只能发送一次提醒哦~']);
-    await buttons()[0].trigger('click');
-    await buttons()[1].trigger('click');
+    await fingerTap(buttons()[0]);
+    await fingerTap(buttons()[1]);
     expect(toasts().at(-1)).toBe('系统繁忙，请稍后~');
     expect(server.sent('/wxOfficialAccountMessage/renewalRemind').map((c) => c.data)).toEqual([
       { cuid: 'u1', storeId: 's1', studentId: 'a' },
@@ -504,7 +505,7 @@ describe('renewal reminders', () => {
     await settle();
     expect(toasts().at(-1)).toBe('提醒成功');
     expect(buttons()[0].attributes('data-remind')).toBe('sent');
-    await buttons()[0].trigger('click');
+    await fingerTap(buttons()[0]);
     expect(toasts().at(-1)).toBe('每天只能发送一次提醒哦~');
   });
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import DataLog from './index.vue';
 import { safeLogHtml } from './logContent';
-import { fakeServer, signIn, startAt, stopHost, top, tap, settle, toasts, type FakeServer } from '../../../pageTestKit';
+import { fakeServer, signIn, startAt, stopHost, top, tap, settle, toasts, type FakeServer, fingerTap } from '../../../pageTestKit';
 
 const PAGES = { 'pages/main/data/log/index': DataLog };
 const entry = (content: string) => ({ actionName: '张明', storeLogType: '校区', content, actionTime: '2024-03-05 10:00' });
@@ -26,7 +26,10 @@ beforeEach(() => {
 afterEach(() => stopHost());
 
 const open = () => startAt('/pages/main/data/log/index', PAGES);
-const labels = () => top().findAll('[data-test="filter-text"]').map((w) => w.text());
+const labels = () =>
+  top()
+    .findAll('[data-test="filter-text"]')
+    .map((w) => w.text());
 const rows = () => top().findAll('[data-test="row"]');
 
 describe('operation log', () => {
@@ -42,7 +45,11 @@ describe('operation log', () => {
     });
     top().findComponent({ name: 'MvPage' }).vm.$emit('loadmorefun');
     await settle();
-    expect(top().findAll('[data-test="month"]').map((w) => w.text())).toEqual(['2024年3月']);
+    expect(
+      top()
+        .findAll('[data-test="month"]')
+        .map((w) => w.text()),
+    ).toEqual(['2024年3月']);
     expect(top().findAll('[data-test="entry"]')).toHaveLength(2);
     expect(top().find('[data-test="content"]').html()).toContain('<i>钢琴</i>');
   });
@@ -59,10 +66,10 @@ describe('operation log', () => {
     expect(labels()).toEqual(['全部老师', '全部类型']);
     await tap('[data-filter="type"]');
     expect(server.sent('/store-log/storeLogTypeList')).toHaveLength(1);
-    await rows()[1].trigger('click');
+    await fingerTap(rows()[1]);
     await settle();
     await tap('[data-filter="teacher"]');
-    await rows()[1].trigger('click');
+    await fingerTap(rows()[1]);
     await settle();
     expect(labels()).toEqual(['李老师的...', '排课']);
     const last = server.sent('/store-log/getStoreLogPage').at(-1)!.data;

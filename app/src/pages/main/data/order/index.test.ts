@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import OrderList from './index.vue';
-import { fakeServer, kit, settle, signIn, startAt, stopHost, tap, top, topRoute, toasts, type FakeServer } from '../../../pageTestKit';
+import {
+  fakeServer,
+  kit,
+  settle,
+  signIn,
+  startAt,
+  stopHost,
+  tap,
+  top,
+  topRoute,
+  toasts,
+  type FakeServer,
+  fingerTap,
+} from '../../../pageTestKit';
 import { $emit } from '../../../../platform';
 
 const PAGES = { 'pages/main/data/order/index': OrderList };
@@ -53,7 +66,7 @@ const pick = async (text: string) => {
     .findAll('[data-option]')
     .find((el) => el.text().replace('✓', '').trim() === text);
   if (!hit) throw new Error('no option ' + text);
-  await hit.trigger('click');
+  await fingerTap(hit);
   await settle();
 };
 
@@ -93,7 +106,7 @@ describe('order list', () => {
     expect(cards[0].find('[data-test="hours"]').text()).toContain('过期2课时');
     expect(cards[1].find('[data-test="hours"]').exists()).toBe(false);
     expect(top().find('[data-test="validity"]').exists()).toBe(false);
-    await cards[0].trigger('click');
+    await fingerTap(cards[0]);
     await settle();
     expect(topRoute()).toBe('pages/main/data/order/detail');
   });

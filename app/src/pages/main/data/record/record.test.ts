@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import DataRecord from './index.vue';
-import { fakeServer, signIn, startAt, stopHost, top, tap, settle, toasts, type FakeServer } from '../../../pageTestKit';
+import { fakeServer, signIn, startAt, stopHost, top, tap, settle, toasts, type FakeServer, fingerTap } from '../../../pageTestKit';
 
 const PAGES = { 'pages/main/data/record/index': DataRecord };
 
@@ -34,7 +34,10 @@ beforeEach(() => {
 });
 afterEach(() => stopHost());
 
-const labels = () => top().findAll('[data-test="filter-text"]').map((w) => w.text());
+const labels = () =>
+  top()
+    .findAll('[data-test="filter-text"]')
+    .map((w) => w.text());
 const lastBody = () => server.sent('/v3/schedule/attendClassRecord').at(-1)!.data;
 
 describe('class records', () => {
@@ -60,7 +63,7 @@ describe('class records', () => {
   it('cuts a five-character teacher name and filters by the chosen teacher', async () => {
     await startAt('/pages/main/data/record/index', PAGES);
     await tap('[data-filter="teacher"]');
-    await top().findAll('[data-test="row"]')[1].trigger('click');
+    await fingerTap(top().findAll('[data-test="row"]')[1]);
     await settle();
     expect(labels()[0]).toBe('欧阳娜...');
     expect(lastBody()).toMatchObject({ teacherId: 't1', pageNo: 1 });
@@ -69,17 +72,17 @@ describe('class records', () => {
   it('sends the storeId for 通用班级 and the course alone for 不限', async () => {
     await startAt('/pages/main/data/record/index', PAGES);
     await tap('[data-filter="class"]');
-    await top().findAll('[data-test="course"]')[2].trigger('click');
+    await fingerTap(top().findAll('[data-test="course"]')[2]);
     await settle();
-    await top().findAll('[data-test="son"]')[0].trigger('click');
+    await fingerTap(top().findAll('[data-test="son"]')[0]);
     await settle();
     expect(lastBody().classId).toBe('c1');
     expect(lastBody().sonClassId).toBeUndefined();
     expect(labels()[2]).toBe('钢琴/不限');
     await tap('[data-filter="class"]');
-    await top().findAll('[data-test="course"]')[1].trigger('click');
+    await fingerTap(top().findAll('[data-test="course"]')[1]);
     await settle();
-    await top().findAll('[data-test="son"]')[1].trigger('click');
+    await fingerTap(top().findAll('[data-test="son"]')[1]);
     await settle();
     expect(lastBody()).toMatchObject({ classId: 's1', sonClassId: 'k1' });
   });
@@ -105,11 +108,11 @@ describe('class records', () => {
         .findAll('*')
         .filter((el) => el.text() === '确定')
         .pop()!;
-      await ok.trigger('click');
+      await fingerTap(ok);
       await settle();
     };
     await tap('[data-filter="time"]');
-    await top().findAll('[data-test="row"]')[3].trigger('click');
+    await fingerTap(top().findAll('[data-test="row"]')[3]);
     await settle();
     await pick('start', ['2999', '01', '01']);
     expect(toasts()).toContain('日期不能晚于今天');

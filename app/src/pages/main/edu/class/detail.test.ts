@@ -14,6 +14,7 @@ import {
   topRoute,
   topVm,
   type FakeServer,
+  fingerTap,
 } from '../../../pageTestKit';
 import { $emit, $on, $off, getCurrentPages } from '../../../../platform';
 
@@ -166,7 +167,7 @@ describe('class detail calendar', () => {
     await area.trigger('touchmove', { touches: [{ clientX: 101, clientY: 104 }] });
     expect(top().find('[data-test="calendar"]').attributes('data-mode')).toBe('month');
     // Month mode: the grey days of the next month ignore taps.
-    await cellOf('2024-7-1').trigger('click');
+    await fingerTap(cellOf('2024-7-1'));
     expect(calendar().date).toBe('2024-6-29');
     await area.trigger('touchend');
     await vi.advanceTimersByTimeAsync(16 * 20);
@@ -179,7 +180,7 @@ describe('class detail calendar', () => {
     // Week mode: a day of the next month can be selected.
     calendar().change_date((calendar().current + 1) % 3);
     await settle();
-    await cellOf('2024-7-1').trigger('click');
+    await fingerTap(cellOf('2024-7-1'));
     expect(calendar().date).toBe('2024-7-1');
   });
 

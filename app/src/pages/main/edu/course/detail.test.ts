@@ -9,6 +9,7 @@ import {
   stopHost,
   settle,
   tap,
+  tapText,
   top,
   topRoute,
   toasts,
@@ -94,6 +95,13 @@ describe('course detail', () => {
     expect(top().findAll('[data-test="student"]')).toHaveLength(tiles);
     expect(top().find('[data-test="more"]').exists()).toBe(more);
     expect(top().find('[data-test="all-students"] span:not(.mv-icons)').element.textContent).toBe('列表查看全部' + n + '个在读学员 ');
+  });
+
+  it('opens the student search from a tap on the hint of its search box', async () => {
+    await open();
+    await tapText('姓名或手机号');
+    await settle();
+    expect(topRoute()).toBe('pages/main/edu/course/search');
   });
 
   it('stays on its loading indicator when the course cannot be loaded', async () => {

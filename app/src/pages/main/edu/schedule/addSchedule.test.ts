@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AddSchedule from './addSchedule.vue';
-import { fakeServer, openOver, settle, signIn, stopHost, tap, toasts, top, topRoute, topVm, type FakeServer } from '../../../pageTestKit';
+import {
+  fakeServer,
+  fingerTap,
+  openOver,
+  settle,
+  signIn,
+  stopHost,
+  tap,
+  toasts,
+  top,
+  topRoute,
+  topVm,
+  type FakeServer,
+} from '../../../pageTestKit';
 import { $on, pressBackKey } from '../../../../platform';
 
 const HOME = 'pages/main/edu/index';
@@ -272,7 +285,7 @@ describe('adding lessons: leaving', () => {
     dialog().vm.$emit('noAction');
     await settle();
     expect(topRoute()).toBe(ADD);
-    await top().find('[data-nav-left]').trigger('click');
+    await fingerTap(top().find('[data-nav-left]'));
     await settle();
     dialog().vm.$emit('okAction');
     await settle();

@@ -16,6 +16,7 @@ import {
   topVm,
   toasts,
   type FakeServer,
+  fingerTap,
 } from '../../../pageTestKit';
 import { $off, $on, getCurrentPages, navigateBack } from '../../../../platform';
 
@@ -167,7 +168,7 @@ describe('batch adjustment page', () => {
     expect(rows()).toHaveLength(40);
     expect(top().find('[data-test="select-all"] .mv-color-success').exists()).toBe(false);
     expect(vm().batchList).toHaveLength(20);
-    await rows()[0].trigger('click');
+    await fingerTap(rows()[0]);
     expect(vm().batchList).not.toContain('cs0');
   });
 
@@ -237,8 +238,8 @@ describe('batch operations', () => {
 
   const open = async () => {
     await startAt('/pages/main/edu/schedule/adjustSchedule', PAGES);
-    await rows()[1].trigger('click');
-    await rows()[0].trigger('click');
+    await fingerTap(rows()[1]);
+    await fingerTap(rows()[0]);
     await settle();
   };
 
@@ -247,7 +248,7 @@ describe('batch operations', () => {
     await tap('[data-test="batch"]');
     expect(sheet().opened).toHaveLength(0);
     expect(toasts()).toEqual([]);
-    await rows()[0].trigger('click');
+    await fingerTap(rows()[0]);
     await tap('[data-test="batch"]');
     expect((sheet().opened[0].itemList as Array<{ text: string }>).map((i) => i.text)).toEqual([
       '批量修改上课时间/课时数',

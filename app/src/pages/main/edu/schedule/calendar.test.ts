@@ -1,6 +1,18 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import Calendar from './calendar.vue';
-import { fakeServer, openOver, settle, signIn, stopHost, tap, toasts, top, topRoute, type FakeServer } from '../../../pageTestKit';
+import {
+  fakeServer,
+  openOver,
+  settle,
+  signIn,
+  stopHost,
+  tap,
+  toasts,
+  top,
+  topRoute,
+  type FakeServer,
+  fingerTap,
+} from '../../../pageTestKit';
 import { $emit } from '../../../../platform';
 
 const PAGES = { 'pages/main/edu/schedule/calendar': Calendar };
@@ -88,7 +100,7 @@ describe('schedule calendar', () => {
     const rows = top().findAll('[data-test="teacher-list"] [data-test="row"]');
     expect(rows.map(plain)).toEqual(['全部老师', '王老师']);
     expect(rows[1].classes()).toContain('mv-color-warning');
-    await rows[0].trigger('click');
+    await fingerTap(rows[0]);
     await settle();
     expect(plain(label('teacher'))).toBe('全部老师');
     vi.advanceTimersByTime(300);
@@ -143,17 +155,17 @@ describe('schedule calendar', () => {
     const courses = () => top().findAll('[data-test="course"]');
     expect(courses().map(plain)).toEqual(['全部', '通用班级', '少儿美术']);
     expect(top().findAll('[data-test="son"]').map(plain)).toEqual(['全部课程/班级']);
-    await courses()[1].trigger('click');
+    await fingerTap(courses()[1]);
     await settle();
-    await top().findAll('[data-test="son"]')[1].trigger('click');
+    await fingerTap(top().findAll('[data-test="son"]')[1]);
     await settle();
     expect(last('/v3/schedule/scheduleList')).toMatchObject({ classId: 's1', sonClassId: 'g1' });
     expect(last('/v3/schedule/calendarScheduleInfo')).toMatchObject({ classId: 's1', sonClassId: 'g1' });
     vi.advanceTimersByTime(400);
     await tap('[data-filter="class"]');
-    await courses()[2].trigger('click');
+    await fingerTap(courses()[2]);
     await settle();
-    await top().findAll('[data-test="son"]')[0].trigger('click');
+    await fingerTap(top().findAll('[data-test="son"]')[0]);
     await settle();
     expect(plain(label('class'))).toBe('少儿美术/不限');
     expect(last('/v3/schedule/scheduleList')).toMatchObject({ classId: 'k1', sonClassId: '' });

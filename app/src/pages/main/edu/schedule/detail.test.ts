@@ -17,6 +17,7 @@ import {
   top,
   topRoute,
   type FakeServer,
+  fingerTap,
 } from '../../../pageTestKit';
 import { $emit, $off, $on, getCurrentPages, getStorageSync, setStorageSync } from '../../../../platform';
 
@@ -103,13 +104,13 @@ describe('the lesson detail as a manager waiting for settlement', () => {
       lesson.signNum = 2;
       return { result: 'success', data: '2026-12-20 09:40:00', msg: String(d.status) };
     });
-    await top().findAll('[data-test="student"]')[1].trigger('click');
+    await fingerTap(top().findAll('[data-test="student"]')[1]);
     await settle();
     const leave = top()
       .findAll('[data-test="panel"] *')
       .filter((el) => el.text() === '请假')
       .pop();
-    await leave!.trigger('click');
+    await fingerTap(leave!);
     await settle();
     expect(server.sent('/v3/schedule/studentAttendanceBatch')[0].data).toMatchObject({ status: 'leave', studentIds: 'st2' });
     expect(
@@ -192,7 +193,7 @@ describe('the lesson detail by lesson role', () => {
     expect(page.find('[data-test="review"]').exists()).toBe(false);
     expect(page.find('[data-test="list-bar"]').exists()).toBe(false);
     expect(page.find('[data-test="teachers"]').text()).not.toContain('考勤:');
-    await page.findAll('[data-test="student"]')[0].trigger('click');
+    await fingerTap(page.findAll('[data-test="student"]')[0]);
     await settle();
     expect(page.find('[data-test="panel"]').exists()).toBe(false);
   });
@@ -263,13 +264,13 @@ describe('lesson students', () => {
     setStorageSync('refreshStudent', false);
     await open({ ...LESSON, classScheduleStatus: state });
     server.on('/v3/schedule/removeScheduleStudent', { result: 'success' });
-    await top().findAll('[data-test="student"]')[0].trigger('click');
+    await fingerTap(top().findAll('[data-test="student"]')[0]);
     await settle();
     const item = top()
       .findAll('[data-test="panel"] *')
       .filter((el) => el.text() === '移出课节')
       .pop();
-    await item!.trigger('click');
+    await fingerTap(item!);
     await settle();
     expect(sheet().opened.at(-1)).toMatchObject({ title: '是否确定移除学员？', desc });
     await sheet().emit('click', 0);
@@ -292,7 +293,7 @@ describe('lesson students', () => {
       .findAll('[data-test="batch-panel"] *')
       .filter((el) => el.text() === '请假')
       .pop();
-    await late!.trigger('click');
+    await fingerTap(late!);
     await settle();
     expect(server.sent('/v3/schedule/studentAttendanceBatch')[0].data).toMatchObject({ status: 'leave', studentIds: 'st1,st2' });
     expect(top().find('[data-test="select-all"]').exists()).toBe(false);
@@ -301,13 +302,13 @@ describe('lesson students', () => {
 
 describe('remarks, deductions and arrival notices', () => {
   async function panelTap(title: string) {
-    await top().findAll('[data-test="student"]')[0].trigger('click');
+    await fingerTap(top().findAll('[data-test="student"]')[0]);
     await settle();
     const item = top()
       .findAll('[data-test="panel"] *')
       .filter((el) => el.text() === title)
       .pop();
-    await item!.trigger('click');
+    await fingerTap(item!);
     await settle();
   }
 

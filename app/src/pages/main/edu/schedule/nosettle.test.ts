@@ -12,6 +12,7 @@ import {
   topRoute,
   toasts,
   type FakeServer,
+  fingerTap,
 } from '../../../pageTestKit';
 import { $emit, navigateBack, navigateTo } from '../../../../platform';
 
@@ -72,7 +73,7 @@ describe('unsettled lessons', () => {
     server.on(PATH, reply([row(1)], 1, 1));
     await startAt('/pages/main/edu/schedule/nosettle?classId=k1', PAGES);
     expect(top().find('[data-test="package"]').exists()).toBe(false);
-    await rows()[0].trigger('click');
+    await fingerTap(rows()[0]);
     await settle();
     expect(topRoute()).toBe('pages/main/edu/schedule/detail');
   });

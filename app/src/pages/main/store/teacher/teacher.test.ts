@@ -21,6 +21,7 @@ import {
   topRoute,
   uploader,
   type FakeServer,
+  fingerTap,
 } from '../../../pageTestKit';
 import { $emit, getCurrentPages, pressBackKey } from '../../../../platform';
 import { store } from '../../../../store';
@@ -345,7 +346,7 @@ describe('quick add', () => {
   // The phone is typed on the app's keypad, which the number field opens.
   async function fill(name: string, phone: string) {
     await top().findAll('input')[0].setValue(name);
-    await top().findAll('input')[1].trigger('click');
+    await fingerTap(top().findAll('input')[1]);
     await keypad().emit('keyboardInput', phone);
     await keypad().emit('keyboardDone', phone);
   }

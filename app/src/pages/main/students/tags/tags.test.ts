@@ -17,6 +17,7 @@ import {
   topRoute,
   topVm,
   type FakeServer,
+  fingerTap,
 } from '../../../pageTestKit';
 import { navigateBack, pressBackKey } from '../../../../platform';
 
@@ -80,7 +81,7 @@ describe('label list', () => {
     const rows = top().findAll('[data-tag-row]');
     expect(rows.map((r) => r.text())).toEqual([expect.stringContaining('钢琴班'), expect.stringContaining('美术')]);
     expect(rows[0].text()).toContain('2人');
-    await rows[0].trigger('click');
+    await fingerTap(rows[0]);
     await settle();
     expect(topRoute()).toBe(DETAIL);
   });
