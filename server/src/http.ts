@@ -1,4 +1,5 @@
 // The reply envelope and the reading of request fields.
+import { readDecimal, type NumberRule } from './input';
 
 export interface Envelope<T = unknown> {
   result: 'success' | 'fail' | 'noLogin';
@@ -33,6 +34,10 @@ export function paged<T>(rows: T[], count: number, pageSize: number): Envelope<P
 export const GENERIC_FAILURE = '系统繁忙，请稍后重试';
 
 type Raw = Record<string, unknown>;
+
+const ANY_NUMBER: NumberRule = { label: '', min: -1e15, max: 1e15, decimals: 15 };
+/** Far past any real list; keeps the SQL offset a safe integer. */
+export const MAX_PAGE_NO = 100_000;
 
 /**
  * The fields of one request, form-encoded or JSON. A form repeats a field for
@@ -78,17 +83,20 @@ export class Fields {
     return out;
   }
 
-  /** A number, or `fallback` when absent, empty or not a number. */
-  num(name: string, fallback: number | null = null): number | null {
+  /**
+   * A number, or `fallback` when absent or empty. Anything but a plain decimal
+   * text (hex, exponent, "Infinity") is refused with `InputError`, as is a
+   * value outside `rule` (by default: any decimal of up to 15 digits).
+   */
+  num(name: string, fallback: number | null = null, rule: NumberRule = ANY_NUMBER): number | null {
     const text = this.str(name);
     if (text === '') return fallback;
-    const n = Number(text);
-    return Number.isFinite(n) ? n : fallback;
+    return readDecimal(text, { ...rule, label: rule === ANY_NUMBER ? name : rule.label });
   }
 
-  /** A whole number, or `fallback`. */
-  int(name: string, fallback: number | null = null): number | null {
-    const n = this.num(name, null);
+  /** A whole number, or `fallback` when absent, empty or with a fraction; malformed text is refused as by `num`. */
+  int(name: string, fallback: number | null = null, rule: NumberRule = ANY_NUMBER): number | null {
+    const n = this.num(name, null, rule);
     return n !== null && Number.isInteger(n) ? n : fallback;
   }
 
@@ -100,7 +108,7 @@ export class Fields {
 
   /** `pageNo` (from 1) and `pageSize` (1 to `max`), with the SQL offset. */
   page(defaultSize = 20, max = 200): { pageNo: number; pageSize: number; offset: number } {
-    const pageNo = Math.max(1, this.int('pageNo', 1) ?? 1);
+    const pageNo = Math.min(MAX_PAGE_NO, Math.max(1, this.int('pageNo', 1) ?? 1));
     const pageSize = Math.min(max, Math.max(1, this.int('pageSize', defaultSize) ?? defaultSize));
     return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
   }

@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOfToken, rolesOf, staffOf, type Account, type Role, type StaffRow } from './auth';
 import type { Db } from './db';
 import { fail, Fields, GENERIC_FAILURE, noLogin, type Envelope } from './http';
+import { checkRequestFields, InputError } from './input';
 import type { Settings } from './settings';
 
 /**
@@ -116,7 +117,10 @@ export function makeRouter(app: FastifyInstance, db: Db, settings: Settings, pre
     if (options.store !== undefined && !options.roles?.length) throw new Error(`${path}: a route with a store needs its roles`);
     const resolve = options.store !== undefined ? storeResolver(db, options.store) : null;
     const run = async (req: FastifyRequest): Promise<Envelope<unknown>> => {
-      const fields = new Fields(method === 'GET' ? req.query : req.body);
+      const body = method === 'GET' ? req.query : req.body;
+      // Numbers, texts and lists are bounded before anything reads them.
+      checkRequestFields(body);
+      const fields = new Fields(body);
       const now = settings.now();
       const token = readToken(req);
       const account = token ? accountOfToken(db, token, now) : null;
@@ -142,6 +146,7 @@ export function makeRouter(app: FastifyInstance, db: Db, settings: Settings, pre
         try {
           envelope = await run(req);
         } catch (err) {
+          if (err instanceof InputError) return reply.code(200).send(fail(err.message));
           // The request's headers (and so the token) are not part of this entry.
           req.log.error({ err, url: req.url }, 'endpoint failed');
           envelope = fail(GENERIC_FAILURE);

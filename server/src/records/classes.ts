@@ -8,6 +8,7 @@ import type { Db, SchemaPart } from '../db';
 import { fail, ok, paged, type Fields } from '../http';
 import { logOperation } from '../oplog';
 import { newId } from '../util';
+import { decimalOrNull, SORT_NO } from '../input';
 
 export const schema: SchemaPart = {
   // The course whose class hours a member uses in the class; NULL: the class's own course.
@@ -255,8 +256,8 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const rows: { sonClassId: string; sortNo: number }[] = [];
     for (const item of items) {
       const o = item as { sonClassId?: unknown; sortNo?: unknown };
-      const sortNo = Number(o?.sortNo);
-      if (typeof o?.sonClassId !== 'string' || !Number.isInteger(sortNo)) return fail('排序数据有误');
+      const sortNo = decimalOrNull(o?.sortNo, SORT_NO);
+      if (typeof o?.sonClassId !== 'string' || sortNo === null) return fail('排序数据有误');
       if (!sonClassOf(db, o.sonClassId, storeId)) return fail('班级不存在');
       rows.push({ sonClassId: o.sonClassId, sortNo });
     }

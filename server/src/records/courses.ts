@@ -8,6 +8,7 @@ import { ADMIN } from '../auth';
 import { fail, ok, paged } from '../http';
 import { localDate, localDateTime, newId } from '../util';
 import { UNSETTLED_SQL } from './schedule';
+import { decimalOrNull, SORT_NO } from '../input';
 
 const COURSE_SOURCE = { field: 'classId', table: 'class', label: '课程' };
 
@@ -134,7 +135,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const rows: { classId: string; sortNo: number }[] = [];
     for (const item of items) {
       const o = item as { classId?: unknown; sortNo?: unknown };
-      const sortNo = Number(o?.sortNo);
+      const sortNo = decimalOrNull(o?.sortNo, SORT_NO) ?? NaN;
       if (typeof o?.classId !== 'string' || !Number.isInteger(sortNo)) return fail('排序数据有误');
       if (!inStore.get(o.classId, storeId)) return fail('课程不存在');
       rows.push({ classId: o.classId, sortNo });

@@ -11,6 +11,7 @@ import type { Db } from '../db';
 import { fail, ok, type Fields } from '../http';
 import { logOperation } from '../oplog';
 import { localDate, newId } from '../util';
+import { COUNT, decimalOrNull } from '../input';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** The most the form's number keyboard can enter (7 integer digits). */
@@ -40,8 +41,7 @@ function validDate(text: string): boolean {
 function hours(fields: Fields, name: string): number | null {
   const text = fields.str(name);
   if (text === '') return 0;
-  const n = Number(text);
-  return Number.isInteger(n) && n >= 0 && n <= MAX_NUMBER ? n : null;
+  return decimalOrNull(text, { ...COUNT, max: MAX_NUMBER });
 }
 
 function money(fields: Fields, name: string): number | null {
@@ -198,8 +198,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const price = total - discount;
     // The app's own figure must agree with ours to the cent; ours is stored.
     if (fields.has('totalPrice') && fields.str('totalPrice') !== '') {
-      const sent = Number(fields.str('totalPrice'));
-      if (!Number.isFinite(sent) || Math.round(sent * 100) !== price) return fail('订单金额有误，请重新填写');
+      if (toCents(fields.str('totalPrice')) !== price) return fail('订单金额有误，请重新填写');
     }
 
     const feeRows = jsonRows(fields.str('orderOtherItems'));
@@ -210,8 +209,8 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       const item = feeOf.get(asText(row.id), storeId) as { id: string; name: string } | undefined;
       if (!item) return fail('收费项不存在');
       if (fees.some((f) => f.feeId === item.id)) return fail('收费项不能重复');
-      const number = Number(asText(row.number));
-      if (!Number.isInteger(number) || number <= 0 || number > MAX_NUMBER) return fail('请填写收费项数量');
+      const number = decimalOrNull(asText(row.number), COUNT);
+      if (number === null || number <= 0 || number > MAX_NUMBER) return fail('请填写收费项数量');
       const cents = toCents(asText(row.amount));
       if (cents === null) return fail('请填写收费项金额');
       if (cents < 0) return fail('收费项金额不能小于0');

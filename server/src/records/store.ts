@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import { fail, ok, paged, type Envelope, type Fields } from '../http';
 import { logOperation } from '../oplog';
 import { newId } from '../util';
+import { decimalOrNull } from '../input';
 
 export interface StoreRecord {
   storeId: string;
@@ -98,8 +99,8 @@ function readLocation(fields: Fields): Location | string | null {
   if (!LOCATION_FIELDS.some((f) => fields.has(f))) return null;
   const coordinate = (name: string, limit: number): number | null | string => {
     if (fields.str(name) === '') return null;
-    const n = fields.num(name);
-    return n === null || Math.abs(n) > limit ? '位置信息不正确' : n;
+    const n = decimalOrNull(fields.str(name), { label: name, min: -limit, max: limit, decimals: 12 });
+    return n === null ? '位置信息不正确' : n;
   };
   const longitude = coordinate('longitude', 180);
   const latitude = coordinate('latitude', 90);
