@@ -27,7 +27,10 @@ export interface Config {
 export const config: Config = {
   apiBaseUrl: variant.apiBaseUrl,
   apiVekUrl: variant.apiVekUrl,
-  debug: env.VITE_DEBUG !== 'false',
+  // The debug log holds every reply (parents' phone numbers among them): a
+  // development build writes it unless VITE_DEBUG is "false"; a production
+  // build only when VITE_DEBUG is "true".
+  debug: import.meta.env.DEV ? env.VITE_DEBUG !== 'false' : env.VITE_DEBUG === 'true',
   postHeaderDefault: 'application/x-www-form-urlencoded',
 };
 

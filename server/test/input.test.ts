@@ -57,7 +57,12 @@ describe('bounds on request fields, before any route reads them', () => {
     ['lesson hours beyond the keypad', '/v3/schedule/update', () => ({ classScheduleId: lessonId, classNum: '12345678' }), /课时数须在/],
     ['class default hours in hex', '/v3/sonClass/addOrUpdateSonClass', () => ({ sonClassId, classNum: '0x2' }), /课时数格式不正确/],
     ['a class capacity in hex', '/v3/sonClass/addOrUpdateSonClass', () => ({ sonClassId, capacity: '0x10' }), /班级容量格式不正确/],
-    ['a postponement in exponent form', '/class-schedule/expandTimeBatch', () => ({ classScheduleIds: lessonId, expandDay: '1e1' }), /延后天数格式不正确/],
+    [
+      'a postponement in exponent form',
+      '/class-schedule/expandTimeBatch',
+      () => ({ classScheduleIds: lessonId, expandDay: '1e1' }),
+      /延后天数格式不正确/,
+    ],
     ['a reminder lead in hex', '/v3/storeRemind/update', () => ({ remindTime: '08:00', earlyMinute: '0x1e' }), /提前分钟数格式不正确/],
   ];
 
@@ -93,7 +98,12 @@ describe('bounds on request fields, before any route reads them', () => {
     ['a page number in exponent form', '/class-hour-student/purchaseRecordForPC', { pageNo: '1e5' }, /页码格式不正确/],
     ['a 1 MB search word', '/v3/store/student', { keyword: 'a'.repeat(1024 * 1024) }, /搜索内容不能超过50个字/],
     ['a search word of 51 characters', '/v3/sonClass/searchSonClass', { keyWords: 'a'.repeat(51) }, /搜索内容不能超过50个字/],
-    ['50,000 ids', '/v3/schedule/removeSchedule', { classScheduleIds: Array.from({ length: 50_000 }, (_, i) => 'id' + i) }, /选择的项目过多/],
+    [
+      '50,000 ids',
+      '/v3/schedule/removeSchedule',
+      { classScheduleIds: Array.from({ length: 50_000 }, (_, i) => 'id' + i) },
+      /选择的项目过多/,
+    ],
     ['a name with NUL', '/v3/student/addOrUpdateStudent', { studentName: '小\u0000明', linkPhone: '13912345678' }, /无法识别的字符/],
     ['a remark with a bell character', '/v3/student/addOrUpdateStudent', { studentName: '小明', remarks: 'a\u0007' }, /无法识别的字符/],
   ])('answers %s with a refusal, not a database error', async (_name, path, fields, msg) => {
@@ -103,7 +113,11 @@ describe('bounds on request fields, before any route reads them', () => {
   });
 
   it('keeps line breaks and tabs in texts, and serves the last real page', async () => {
-    const added = await admin.post('/v3/student/addOrUpdateStudent', { studentName: '换行', linkPhone: '13912345670', remarks: '第一行\n第二行\t完' });
+    const added = await admin.post('/v3/student/addOrUpdateStudent', {
+      studentName: '换行',
+      linkPhone: '13912345670',
+      remarks: '第一行\n第二行\t完',
+    });
     expect(added.result).toBe('success');
     const far = await admin.post('/v3/store/student', { pageNo: 100000, pageSize: 20 });
     expect(far).toMatchObject({ result: 'success' });

@@ -17,6 +17,7 @@ import {
   type NavCallbacks,
 } from '../platform';
 import { mvRequest } from './request';
+import { config } from '../config';
 
 const CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 const HEX = '0123456789ABCDEF';
@@ -39,7 +40,7 @@ export function navigate(
   const cb: NavCallbacks = { success: success ?? (() => {}), fail: fail ?? (() => {}), complete: complete ?? (() => {}) };
   switch (kind) {
     case 'navigateTo':
-      console.log(url);
+      if (config.debug) console.log(url);
       navigateTo({ url, ...cb });
       break;
     case 'redirectTo':

@@ -23,7 +23,8 @@ import { config } from '../config';
 
 // ------------------------------------------------------------------ server
 
-export type Reply = { result: string; msg?: string; data?: unknown } | 'network';
+/** An envelope, or a failed exchange: 'network' (no reply) or 'http500' (a server error page). */
+export type Reply = { result: string; msg?: string; data?: unknown } | 'network' | 'http500';
 export type Handler = (data: Record<string, unknown>) => Reply | Promise<Reply>;
 
 export interface Call {
@@ -50,6 +51,7 @@ export function fakeServer(): FakeServer {
     const handler = routes.get(path);
     const reply = handler ? await handler(call.data) : { result: 'fail', msg: 'no route ' + path };
     if (reply === 'network') throw { errMsg: 'request:fail' };
+    if (reply === 'http500') return { statusCode: 500, header: {}, data: 'Internal Server Error' };
     return { statusCode: 200, header: {}, data: { msg: '', data: null, ...reply } };
   });
   const server: FakeServer = {

@@ -16,6 +16,10 @@ export function pageModuleLoader(route: string): PageModuleLoader | undefined {
   return resolvePage(route);
 }
 import { releaseBusOwner, setOpeningPageProbe, withBusOwner } from './bus';
+import { clearLoadFailure, useFallbackOwner, withRequestOwner } from './loadState';
+
+/** Page events in which a page loads its data; the requests they send belong to the page's load. */
+const LOAD_EVENTS: ReadonlySet<PageEventName> = new Set(['onLoad', 'onShow', 'onReady', 'onPullDownRefresh', 'onReachBottom']);
 
 export type PageVm = ComponentPublicInstance;
 
@@ -43,6 +47,10 @@ export interface LivePage {
   pullState: 0 | 1 | 2;
   pullDistance: number;
   scrollEl: HTMLElement | null;
+  /** The administrator has touched the page since it loaded: its requests are no longer its load. */
+  touched: boolean;
+  /** Bumped by `reloadPage`: the shell draws a fresh page component for each value. */
+  reloads: number;
 }
 
 export interface PageContext {
@@ -86,7 +94,8 @@ export function firePageEvent<K extends PageEventName>(page: LivePage, event: K,
   }
   const own = (vm.$options as Record<string, unknown>)[event];
   if (typeof own === 'function') {
-    const r = withBusOwner(page.entry.id, () => (own as (a: unknown) => unknown).call(vm, arg));
+    const owner = { pageId: page.entry.id, load: LOAD_EVENTS.has(event) };
+    const r = withBusOwner(page.entry.id, () => withRequestOwner(owner, () => (own as (a: unknown) => unknown).call(vm, arg)));
     if (ANSWERING_EVENTS.has(event)) answer = r === true;
   }
   return answer;
@@ -110,6 +119,8 @@ const driver: PageDriver = {
       pullState: 0,
       pullDistance: 0,
       scrollEl: null,
+      reloads: 0,
+      touched: false,
     }) as LivePage;
     byId.set(entry.id, page);
     hostState.pages.push(page);
@@ -120,6 +131,7 @@ const driver: PageDriver = {
     if (page.vm && page.loaded) firePageEvent(page, 'onUnload', {});
     page.alive = false;
     releaseBusOwner(entry.id);
+    clearLoadFailure(entry.id);
     byId.delete(entry.id);
     if (entry.closeAnimation) retired.set(entry.id, entry);
     const i = hostState.pages.indexOf(page);
@@ -161,10 +173,32 @@ export function pageCreated(id: number, vm: PageVm) {
   if (hostState.topId === id && hostState.appVisible) firePageEvent(page, 'onShow', {});
 }
 
+/**
+ * Loads a page again in place, as if it had just been opened with the same
+ * query: the old component unloads (its bus listeners go with it) and a fresh
+ * one is created, which runs onLoad and, on top, onShow.
+ */
+export function reloadPage(id: number) {
+  const page = live(id);
+  if (!page || !page.alive) return;
+  if (page.vm && page.loaded) firePageEvent(page, 'onUnload', {});
+  releaseBusOwner(id);
+  clearLoadFailure(id);
+  page.vm = null;
+  page.loaded = false;
+  page.touched = false;
+  page.reloads += 1;
+}
+
 export function pageMounted(id: number) {
   const page = live(id);
   if (page?.alive) firePageEvent(page, 'onReady', {});
 }
+
+useFallbackOwner(() => {
+  const page = topPage();
+  return page ? { pageId: page.entry.id, load: !page.touched } : null;
+});
 
 export function livePage(id: number): LivePage | undefined {
   return live(id);

@@ -3,6 +3,7 @@
 export * from './pageEvents';
 export * from './storage';
 export * from './bus';
+export { loadFailures, currentRequestOwner, withRequestOwner, reportLoadFailure, type RequestOwner } from './loadState';
 export * from './http';
 export * from './toast';
 export * from './device';
@@ -18,6 +19,7 @@ export {
   stopPullDownRefresh,
   pageScrollTo,
   registerPageBehaviour,
+  reloadPage,
   PAGE_CONTEXT,
   hostState,
   type PageContext,

@@ -1,5 +1,15 @@
 import { config, REQUEST_TIMEOUT } from '../../config';
-import { getStorageSync, removeStorageSync, request, showToast, reLaunch, type HttpReply } from '../../platform';
+import {
+  currentRequestOwner,
+  getStorageSync,
+  removeStorageSync,
+  reportLoadFailure,
+  request,
+  showToast,
+  reLaunch,
+  withRequestOwner,
+  type HttpReply,
+} from '../../platform';
 import { store } from '../../store';
 
 /** The reply envelope of both servers. */
@@ -42,6 +52,24 @@ export function redact(value: unknown, depth = 0): unknown {
 
 function noop() {}
 
+export const NETWORK_FAILURE = '网络请求失败，请稍后重试！';
+export const SERVER_FAILURE = '服务器繁忙，请稍后重试';
+export const PREPARE_FAILURE = '请求失败，请重启应用重试';
+
+/** A body both servers answer with: a record with a text `result`. */
+function isEnvelope(body: unknown): body is Envelope {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && typeof (body as Envelope).result === 'string';
+}
+
+/** Runs a caller's call-back; one that throws must not keep the others (or `complete`) from running. */
+function safely(fn: () => void) {
+  try {
+    fn();
+  } catch (e) {
+    console.error(e);
+  }
+}
+
 function hasContentType(h: Record<string, string>) {
   return Object.keys(h).some((k) => k.toLowerCase() === 'content-type');
 }
@@ -62,6 +90,9 @@ function send<T>(
   const ok = success ?? noop;
   const bad = fail ?? noop;
   const done = complete ?? noop;
+  // Requests sent from a page's load, and from the call-backs of those, belong to that load.
+  const owner = currentRequestOwner();
+  const inOwner = (fn: () => void) => safely(() => withRequestOwner(owner, fn));
   let prepared: { url: string; data: Record<string, unknown>; header: Record<string, string>; timeout: number; dataType: string };
   try {
     const opts = options ?? {};
@@ -73,29 +104,44 @@ function send<T>(
     prepared = { url, data: opts.data ?? {}, header, timeout: opts.timeout ?? REQUEST_TIMEOUT, dataType: opts.dataType ?? 'json' };
     if (config.debug && method === 'POST') console.log(url);
   } catch (e) {
+    // Every call ends: the caller's busy state waits on fail or complete.
     console.error(e);
-    showToast({ title: '请求失败，请重启应用重试', icon: 'none' });
+    showToast({ title: PREPARE_FAILURE, icon: 'none' });
+    reportLoadFailure(owner, PREPARE_FAILURE);
+    inOwner(() => bad(PREPARE_FAILURE));
+    inOwner(() => done(PREPARE_FAILURE));
     return;
   }
+  const failed = (text: string, toast: string, result: HttpReply | string) => {
+    inOwner(() => bad(text));
+    showToast({ title: toast, icon: 'none' });
+    reportLoadFailure(owner, toast);
+    inOwner(() => done(result));
+  };
   // The request leaves after the caller's current step.
   Promise.resolve()
     .then(() => request({ method, ...prepared }))
     .then(
       (reply) => {
         if (config.debug) console.log(redact(reply));
-        const body = reply.data as Envelope<T>;
-        if (method === 'POST' && body && typeof body === 'object' && body.result === 'noLogin') {
-          logOut();
-        } else {
-          ok(body);
+        const body = reply.data;
+        // A server error or a body that is no envelope (a proxy's error page)
+        // is a failed exchange: no page could read an answer from it.
+        if (reply.statusCode >= 500 || !isEnvelope(body)) {
+          const msg = isEnvelope(body) && body.msg ? body.msg : SERVER_FAILURE;
+          failed('HTTP ' + reply.statusCode, msg, reply);
+          return;
         }
-        done(reply);
+        if (method === 'POST' && body.result === 'noLogin') {
+          safely(logOut);
+        } else {
+          inOwner(() => ok(body as Envelope<T>));
+        }
+        inOwner(() => done(reply));
       },
       (err: { errMsg?: string }) => {
         const text = err?.errMsg ?? String(err);
-        bad(text);
-        showToast({ title: '网络请求失败，请稍后重试！', icon: 'none' });
-        done(text);
+        failed(text, NETWORK_FAILURE, text);
       },
     );
 }

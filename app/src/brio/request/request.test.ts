@@ -1,7 +1,16 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { mvRequest, redact } from './index';
 import { config } from '../../config';
-import { useTransport, setStorageSync, getStorageSync, toastLog, type RequestOptions, type HttpReply } from '../../platform';
+import {
+  useTransport,
+  setStorageSync,
+  getStorageSync,
+  toastLog,
+  loadFailures,
+  withRequestOwner,
+  type RequestOptions,
+  type HttpReply,
+} from '../../platform';
 import * as host from '../../platform/host';
 import { store } from '../../store';
 
@@ -96,12 +105,70 @@ describe('mvRequest token and replies', () => {
     expect(relaunch).not.toHaveBeenCalled();
   });
 
-  it('passes a 500 reply with an envelope to success', async () => {
-    reply = () => ok({ result: 'fail', msg: 'bad', data: null }, 500);
-    const success = vi.fn();
-    mvRequest.post('/x', {}, success);
+  it.each([
+    ['a 500 with an envelope', 500, { result: 'fail', msg: '系统繁忙，请稍后重试', data: null }, '系统繁忙，请稍后重试'],
+    ['a 502 proxy page', 502, '<html>Bad Gateway</html>', '服务器繁忙，请稍后重试'],
+    ['a 200 that is not JSON', 200, 'oops', '服务器繁忙，请稍后重试'],
+    ['a 200 JSON without a result', 200, { data: 1 }, '服务器繁忙，请稍后重试'],
+    ['a 200 JSON list', 200, [1, 2], '服务器繁忙，请稍后重试'],
+  ])('treats %s as a failed exchange: fail, a toast, then complete', async (_name, status, body, toast) => {
+    reply = () => ok(body, status);
+    const order: string[] = [];
+    mvRequest.post(
+      '/x',
+      {},
+      () => order.push('success'),
+      (text) => order.push('fail ' + text),
+      () => order.push('complete'),
+    );
     await flush();
-    expect(success).toHaveBeenCalledWith({ result: 'fail', msg: 'bad', data: null });
+    expect(order).toEqual(['fail HTTP ' + status, 'complete']);
+    expect(toastLog).toEqual([toast]);
+  });
+
+  it('ends a call whose preparation fails: fail and complete, with the toast', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const order: string[] = [];
+    mvRequest.post(
+      '/x',
+      {
+        get header(): Record<string, string> {
+          throw new Error('broken');
+        },
+      },
+      undefined,
+      (t) => order.push('fail ' + t),
+      () => order.push('complete'),
+    );
+    expect(order).toEqual(['fail 请求失败，请重启应用重试', 'complete']);
+    expect(toastLog).toEqual(['请求失败，请重启应用重试']);
+  });
+
+  it('still completes when the success call-back throws', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const complete = vi.fn();
+    mvRequest.post(
+      '/x',
+      {},
+      () => {
+        throw new Error('page bug');
+      },
+      undefined,
+      complete,
+    );
+    await flush();
+    expect(complete).toHaveBeenCalledOnce();
+  });
+
+  it('marks the load of the page that sent a request, also from a call-back, and not a tap', async () => {
+    loadFailures.clear();
+    reply = (o) => (o.url.endsWith('/first') ? ok({ result: 'success', msg: '', data: 1 }) : Promise.reject({ errMsg: 'request:fail' }));
+    withRequestOwner({ pageId: 7, load: true }, () => mvRequest.post('/first', {}, () => mvRequest.post('/second', {})));
+    withRequestOwner({ pageId: 8, load: false }, () => mvRequest.post('/tap', {}));
+    mvRequest.post('/nobody', {});
+    await flush();
+    await flush();
+    expect([...loadFailures.entries()]).toEqual([[7, '网络请求失败，请稍后重试！']]);
   });
 
   it('shows the network toast on a failed exchange, with or without a fail call-back', async () => {
