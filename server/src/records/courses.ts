@@ -195,7 +195,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const rows = db
       .prepare(
         `SELECT s.studentId, s.studentName, s.studentAvatar, s.status AS studentStatus, s.wxPublicSubscribe,
-           cs.status AS courseStatus, cs.createdAt, COALESCE(b.hourOrders, 0) AS hourOrders,
+           cs.status AS courseStatus, cs.endedAt, cs.createdAt, COALESCE(b.hourOrders, 0) AS hourOrders,
            COALESCE(b.surplusClassHours, 0) AS surplusClassHours, COALESCE(b.surplusClassDays, 0) AS surplusClassDays,
            CASE WHEN ${expiring} THEN 1 ELSE 0 END AS haveExpire
          ${from} ORDER BY cs.createdAt ${order}, s.studentId ${order} LIMIT ? OFFSET ?`,
@@ -207,6 +207,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       studentStatus: string;
       wxPublicSubscribe: number;
       courseStatus: string;
+      endedAt: string;
       createdAt: string;
       hourOrders: number;
       surplusClassHours: number;
@@ -226,7 +227,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
         surplusClassHours: r.hourOrders > 0 ? r.surplusClassHours : '',
         surplusClassDays: r.surplusClassDays,
         addStudentDate: date,
-        historyStudentDate: r.courseStatus === 'history' ? date : '',
+        historyStudentDate: r.courseStatus === 'history' ? r.endedAt || date : '',
         sonClassList: classesOf.all(r.studentId),
       };
     });

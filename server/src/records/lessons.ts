@@ -13,6 +13,7 @@ import { isAdmin, STAFF, type StaffRow } from '../auth';
 import { fail, ok, paged, type Envelope, type Fields } from '../http';
 import { localDateTime } from '../util';
 import { lessonState, type LessonState } from './schedule';
+import { reopenEndedCourses } from './studentHome';
 
 export type LessonRole = 'manager' | 'attendOfficer' | 'teacher' | 'student';
 
@@ -265,7 +266,10 @@ export function register(app: FastifyInstance, { db, api }: RecordContext): void
     const orders = hourOrders.all(s.studentId, courseId);
     if (orders.length === 0) return null;
     const target = orders.find((o) => o.left > 0) ?? orders[orders.length - 1];
-    if (hours) useHours.run(hours, target.classHourStudentId);
+    if (hours) {
+      useHours.run(hours, target.classHourStudentId);
+      reopenEndedCourses(db, s.studentId);
+    }
     return target.classHourStudentId;
   }
 

@@ -120,9 +120,9 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   );
   const study = db.prepare(
     `INSERT INTO classStudent (storeId, classId, studentId, status, createdAt) VALUES (?, ?, ?, 'studying', ?)
-     ON CONFLICT (classId, studentId) DO UPDATE SET status = 'studying'`,
+     ON CONFLICT (classId, studentId) DO UPDATE SET status = 'studying', endedAt = ''`,
   );
-  const makeStudying = db.prepare("UPDATE student SET status = 'studying' WHERE studentId = ?");
+  const makeStudying = db.prepare("UPDATE student SET status = 'studying', historyStudentDate = '' WHERE studentId = ?");
   const one2oneClass = db.prepare('SELECT sonClassId FROM sonClass WHERE classId = ? AND one2oneStudentId = ? AND deleted = 0').pluck();
   const insertSonClass = db.prepare(
     `INSERT INTO sonClass (sonClassId, storeId, classId, sonClassName, capacity, one2oneStudentId, createdAt)

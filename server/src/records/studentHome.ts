@@ -5,11 +5,14 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type RecordContext } from '../app';
 import { ADMIN, STAFF } from '../auth';
-import type { Db } from '../db';
+import type { Db, SchemaPart } from '../db';
 import { fail, ok } from '../http';
 import { logOperation } from '../oplog';
 import { localDate, localDateTime } from '../util';
 import { UNSETTLED_SQL } from './schedule';
+
+// The day a student's course was ended; '' while it is in progress.
+export const schema: SchemaPart = { columns: [['classStudent', 'endedAt', "TEXT NOT NULL DEFAULT ''"]] };
 
 const studentSource = { field: 'studentId', table: 'student', label: '学员' };
 const AVATARS = 4;
@@ -194,9 +197,9 @@ function endClasses({ db, api }: RecordContext): void {
     if (refusal) return fail(refusal);
     db.transaction(() => {
       db.prepare(
-        `INSERT INTO classStudent (storeId, classId, studentId, status, createdAt) VALUES (?, ?, ?, 'history', ?)
-          ON CONFLICT (classId, studentId) DO UPDATE SET status = 'history'`,
-      ).run(storeId, classId, studentId, now.toISOString());
+        `INSERT INTO classStudent (storeId, classId, studentId, status, endedAt, createdAt) VALUES (?, ?, ?, 'history', ?, ?)
+          ON CONFLICT (classId, studentId) DO UPDATE SET status = 'history', endedAt = excluded.endedAt`,
+      ).run(storeId, classId, studentId, localDate(now), now.toISOString());
       const classes = db
         .prepare(
           `SELECT m.sonClassId FROM sonClassStudent m JOIN sonClass sc ON sc.sonClassId = m.sonClassId
@@ -212,6 +215,7 @@ function endClasses({ db, api }: RecordContext): void {
         ).run(studentId, sonClassId);
         db.prepare('DELETE FROM sonClassStudent WHERE sonClassId = ? AND studentId = ?').run(sonClassId, studentId);
       }
+      settleStudentStatus(db, studentId, now);
       logOperation(db, {
         storeId,
         cuid: r.account.cuid,
@@ -223,4 +227,39 @@ function endClasses({ db, api }: RecordContext): void {
     })();
     return ok(null);
   });
+}
+
+/**
+ * Brings a student's status in line with the courses: "studying" while any course is in progress,
+ * "historyStudent" (dated the day it happened) once every course the student enrolled in has ended.
+ * A potential student who never enrolled stays as is.
+ */
+export function settleStudentStatus(db: Db, studentId: string, now: Date): void {
+  const courses = db
+    .prepare("SELECT COUNT(*) AS total, COALESCE(SUM(status = 'studying'), 0) AS studying FROM classStudent WHERE studentId = ?")
+    .get(studentId) as { total: number; studying: number };
+  if (courses.total === 0) return;
+  if (courses.studying > 0) {
+    db.prepare("UPDATE student SET status = 'studying', historyStudentDate = '' WHERE studentId = ? AND status != 'studying'").run(studentId);
+  } else {
+    db.prepare("UPDATE student SET status = 'historyStudent', historyStudentDate = ? WHERE studentId = ? AND status != 'historyStudent'").run(
+      localDate(now),
+      studentId,
+    );
+  }
+}
+
+/**
+ * A course ended for a student is in progress again once its balance moves away from nothing
+ * (hours charged by a later settlement, say), and so is the student.
+ */
+export function reopenEndedCourses(db: Db, studentId: string): void {
+  const reopened = db
+    .prepare(
+      `UPDATE classStudent SET status = 'studying', endedAt = '' WHERE studentId = ? AND status = 'history' AND classId IN
+        (SELECT classId FROM courseBalance WHERE studentId = ? AND ((hourOrders > 0 AND surplusClassHours != 0) OR surplusClassDays > 0))`,
+    )
+    .run(studentId, studentId).changes;
+  if (reopened > 0)
+    db.prepare("UPDATE student SET status = 'studying', historyStudentDate = '' WHERE studentId = ? AND status = 'historyStudent'").run(studentId);
 }

@@ -15,7 +15,7 @@ import {
   type FakeServer,
   fingerTap,
 } from '../../pageTestKit';
-import { $emit, getCurrentPages } from '../../../platform';
+import { $emit, getCurrentPages, getStorageSync, setStorageSync } from '../../../platform';
 
 const PAGES = { 'pages/main/students/detail': StudentHome };
 
@@ -246,12 +246,19 @@ describe('course pop-up', () => {
     ]);
   });
 
-  it('ends a course after the confirmation and reloads the courses', async () => {
+  it('ends a course after the confirmation, reloads the courses and shows the new status', async () => {
+    let ended = false;
     server
       .on('/v3/student/orderListByClass', { result: 'success', data: [] })
       .on('/class-student/isEndClasses', { result: 'success' })
-      .on('/v3/student/endClasses', { result: 'success' });
+      .on('/v3/student/detail', () => ({ result: 'success', data: { ...STUDENT, status: ended ? 'historyStudent' : 'studying' } }))
+      .on('/v3/student/endClasses', () => {
+        ended = true;
+        return { result: 'success' };
+      });
+    setStorageSync('refreshStudent', false);
     await open();
+    expect(top().find('[data-test="status"]').text()).toBe('在读学员');
     vm().openClassInfo(3);
     await settle();
     await tap('[data-test="end"]');
@@ -260,6 +267,10 @@ describe('course pop-up', () => {
     expect(server.sent('/v3/student/endClasses')[0].data).toEqual({ cuid: 'u1', storeId: 's1', classId: 'k4', studentId: 'st1' });
     expect(toasts()).toContain('结课成功');
     expect(server.sent('/v3/student/classInfoByStudent')).toHaveLength(2);
+    await settle();
+    expect(top().find('[data-test="status"]').text()).toBe('历史学员');
+    // The students tab reloads its lists and counters when it shows again.
+    expect(getStorageSync('refreshStudent')).toBe(true);
   });
 });
 
