@@ -1,5 +1,15 @@
 import { describe, it, expect } from 'vitest';
-import { lunarDayText, lunarLeapMonth, lunarLeapMonthLength, lunarYearCodes, lunarYearLength, solarTermKeys, toLunarDate } from './lunar';
+import { LunarYear, Solar } from 'lunar-javascript';
+import {
+  lunarDayText,
+  lunarLeapMonth,
+  lunarLeapMonthLength,
+  lunarMonthLength,
+  lunarYearCodes,
+  lunarYearLength,
+  solarTermKeys,
+  toLunarDate,
+} from './lunar';
 
 describe('lunar year table', () => {
   it.each([
@@ -21,13 +31,14 @@ describe('lunar year table', () => {
     expect(lunarYearLength(year)).toBe(length);
   });
 
-  it('holds 201 years of 353 to 385 days with 74 leap months', () => {
+  it('holds 201 years of 353 to 385 days with 74 leap months, 20 of them of 30 days', () => {
     expect(lunarYearCodes).toHaveLength(201);
     const years = Array.from({ length: 201 }, (_, i) => 1900 + i);
     const lengths = years.map(lunarYearLength);
     expect(Math.min(...lengths)).toBe(353);
     expect(Math.max(...lengths)).toBe(385);
     expect(years.filter((y) => lunarLeapMonth(y) > 0)).toHaveLength(74);
+    expect(years.filter((y) => lunarLeapMonthLength(y) === 30)).toHaveLength(20);
     // The years add up to the table's last day, 2101-01-28.
     const days = lengths.reduce((a, b) => a + b, 0);
     expect(Date.UTC(1900, 0, 31) + (days - 1) * 86_400_000).toBe(Date.UTC(2101, 0, 28));
@@ -58,6 +69,63 @@ describe('lunar year table', () => {
     expect(toLunarDate({ year: 1900, month: 1, day: 30 })).toBeNull();
     expect(toLunarDate({ year: 2101, month: 1, day: 29 })).toBeNull();
     expect(lunarDayText(1899, 12, 31)).toBe('');
+  });
+});
+
+// Checked against an independent computation of the Chinese calendar (an astronomical one, not a
+// table): every month of every year of the table must begin on the same Gregorian day, with the
+// same length and the same leap flag. Whole months cover every day of the table.
+describe('lunar year table against an independent computation', () => {
+  const years = Array.from({ length: 201 }, (_, i) => 1900 + i);
+  const iso = (s: { getYear(): number; getMonth(): number; getDay(): number }) =>
+    `${s.getYear()}-${String(s.getMonth()).padStart(2, '0')}-${String(s.getDay()).padStart(2, '0')}`;
+  const oracleMonths = (year: number) =>
+    LunarYear.fromYear(year)
+      .getMonths()
+      .filter((m) => m.getYear() === year)
+      .map((m) => ({
+        month: Math.abs(m.getMonth()),
+        isLeap: m.getMonth() < 0,
+        days: m.getDayCount(),
+        start: Solar.fromJulianDay(m.getFirstJulianDay()),
+      }));
+  // Lunar 1906: the published table this calendar follows (and its telling code 0x5554) gives months 3 and 4
+  // 29 and 30 days; the computation swaps them. Everything else of that year agrees.
+  const published: Record<string, number> = { '1906-3': 29, '1906-4': 30 };
+
+  it.each(years)('lunar %i: start, leap month and month lengths', (year) => {
+    const months = oracleMonths(year);
+    expect(lunarLeapMonth(year)).toBe(LunarYear.fromYear(year).getLeapMonth());
+    const first = months[0].start;
+    expect(toLunarDate({ year: first.getYear(), month: first.getMonth(), day: first.getDay() })).toEqual({
+      year,
+      month: 1,
+      day: 1,
+      isLeap: false,
+    });
+    const ours = months.map((m) => ({
+      month: m.month,
+      isLeap: m.isLeap,
+      days: m.isLeap ? lunarLeapMonthLength(year) : lunarMonthLength(year, m.month),
+    }));
+    expect(ours).toEqual(months.map((m) => ({ month: m.month, isLeap: m.isLeap, days: published[`${year}-${m.month}`] ?? m.days })));
+    for (const m of months) {
+      if (published[`${year}-${m.month}`]) continue;
+      const at = m.start;
+      expect(toLunarDate({ year: at.getYear(), month: at.getMonth(), day: at.getDay() }), iso(at)).toEqual({
+        year,
+        month: m.month,
+        day: 1,
+        isLeap: m.isLeap,
+      });
+    }
+    expect(lunarYearLength(year)).toBe(months.reduce((sum, m) => sum + m.days, 0));
+  });
+
+  it('counts the leap months and those of 30 days as the computation does', () => {
+    const leapDays = years.map((y) => oracleMonths(y).find((m) => m.isLeap)?.days ?? 0);
+    expect(leapDays.filter((d) => d > 0)).toHaveLength(years.filter((y) => lunarLeapMonth(y) > 0).length);
+    expect(leapDays.filter((d) => d === 30)).toHaveLength(years.filter((y) => lunarLeapMonthLength(y) === 30).length);
   });
 });
 
@@ -114,6 +182,12 @@ describe('lunar day text', () => {
     ['2024-02-11', '初二'],
     ['2024-06-05', '芒种'],
     ['2024-04-08', '三十'],
+    // Year starts that an earlier table had a day off.
+    ['2027-02-05', '除夕'],
+    ['2027-02-06', '春节'],
+    ['2027-02-20', '元宵节'],
+    ['2030-02-02', '除夕'],
+    ['2030-02-03', '春节'],
   ])('%s reads %s', (date, text) => {
     const [y, m, d] = date.split('-').map(Number);
     expect(lunarDayText(y, m, d)).toBe(text);
