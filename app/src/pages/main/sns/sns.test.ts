@@ -123,6 +123,26 @@ describe('post editor', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual([OPENER, DETAIL]);
   });
 
+  it('publishes once a failed picture is removed, with the pictures that were stored', async () => {
+    server.on('/sns-content/release', { result: 'success', data: 'new1' });
+    await startAt(OPENER, PAGES);
+    await topVm<{ brio: { navigate(u: string): void } }>().brio.navigate('/' + ADD + '?type=growth&studentId=st1');
+    await settle();
+    const vm = topVm<EditorVm>();
+    vm.content = '画了一幅画';
+    await uploader().emit('add', [item('image'), item('image')]);
+    await uploader().emit('uploaderror');
+    await tap('[data-action="publish"]');
+    expect(toasts().at(-1)).toBe('上传中，请稍后操作');
+    // One still waits to be sent: busy.
+    await uploader().emit('remove', [item('image', '/files/media/sns/a.png'), item('image')]);
+    await tap('[data-action="publish"]');
+    expect(toasts().at(-1)).toBe('上传中，请稍后操作');
+    await uploader().emit('remove', [item('image', '/files/media/sns/a.png')]);
+    await tap('[data-action="publish"]');
+    expect(server.sent('/sns-content/release')[0].data).toMatchObject({ content: '画了一幅画', picFileUrls: ['/files/media/sns/a.png'] });
+  });
+
   it('answers the media buttons by the counts of the uploader', async () => {
     await startAt(ADD + '?type=growth&studentId=st1', PAGES);
     const vm = topVm<EditorVm>();

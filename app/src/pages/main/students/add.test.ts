@@ -139,6 +139,19 @@ describe('add-student page', () => {
     expect(server.sent('/v3/student/addOrUpdateStudent')[0].data.studentAvatar).toBe('https://oss/a.png');
   });
 
+  it('saves once the failed avatar is removed, and stays busy while a picture still waits', async () => {
+    await openAdd('?done=back');
+    await typeName('王小明');
+    await typePhone('13912345678');
+    await uploader().emit('add', [{ filePath: 'a.png', progress: 0, url: '' }]);
+    await uploader().emit('uploaderror');
+    await save();
+    expect(toasts()).toContain('图片上传中，请稍后操作');
+    await uploader().emit('remove', []);
+    await save();
+    expect(server.sent('/v3/student/addOrUpdateStudent')[0].data).toMatchObject({ studentName: '王小明', studentAvatar: '' });
+  });
+
   it('accepts today as the birthday, refuses tomorrow and keeps the previous one', async () => {
     vi.setSystemTime(new Date(2026, 5, 15, 10));
     await openAdd('?done=back');
