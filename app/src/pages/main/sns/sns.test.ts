@@ -141,6 +141,10 @@ describe('post editor', () => {
     await uploader().emit('remove', [item('image', '/files/media/sns/a.png')]);
     await tap('[data-action="publish"]');
     expect(server.sent('/sns-content/release')[0].data).toMatchObject({ content: '画了一幅画', picFileUrls: ['/files/media/sns/a.png'] });
+    // The editor leaves 200 ms after publishing; let it go before the next test starts its own page.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await settle();
+    expect(topRoute()).toBe(DETAIL);
   });
 
   it('answers the media buttons by the counts of the uploader', async () => {
