@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import Drawer from './setting.vue';
 import MyIndex from '../my/index.vue';
 import { fakeServer, signIn, startAt, stopHost, top, topRoute, tap, tapText, settle, type FakeServer } from '../../pageTestKit';
@@ -27,10 +27,16 @@ async function openDrawer() {
 
 describe('side drawer', () => {
   it('opens hidden and slides the panel in 200 ms after the load, showing the institution', async () => {
-    await openDrawer();
-    expect(panelAt()).toContain('translateX(calc(-600 * var(--rpx)))');
-    await wait(230);
-    await settle();
+    // The page's own clock: a busy machine must not let the 200 ms pass before the first look.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await openDrawer();
+      expect(panelAt()).toContain('translateX(calc(-600 * var(--rpx)))');
+      await vi.advanceTimersByTimeAsync(230);
+      await settle();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(panelAt()).toContain('translateX(calc(0 * var(--rpx)))');
     expect(top().find('[data-test="store-name"]').text()).toBe('阳光艺术');
   });
