@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startServer, type Loose, type Session, type TestServer } from './helpers';
+import { fetchSheet } from './sheets';
 
 let server: TestServer;
 let admin: Session;
@@ -88,14 +87,16 @@ describe('sign-ups', () => {
     expect((await spread(admin, '/order/storeStatistics')).data.unSolvedCount).toBe(3);
   });
 
-  it('exports an activity’s sign-ups as a sheet that cannot run formulas', async () => {
+  it('exports an activity’s sign-ups as a spreadsheet served at the returned address, phones as text', async () => {
     const list = await spread(admin, '/activity/subActivityList', { pageNo: 1, pageSize: 10 });
     const english = list.data.data.find((a: Loose) => a.orderNum === 3);
     const reply = await spread(admin, '/export/students', { subActivityId: english.subActivityId });
     expect(reply.result).toBe('success');
-    expect(reply.data).toMatch(/^\/files\/export\/.+\.csv$/);
-    const text = readFileSync(join(server.settings.filesDir, reply.data.slice('/files/'.length)), 'utf8');
-    expect(text).toContain('"王小明","13912340001"');
+    expect(reply.data).toMatch(/\/files\/export\/[0-9a-f]{32}\/signups-\d{8}\.xlsx$/);
+    const { rows } = await fetchSheet(reply.data);
+    expect(rows[0]).toEqual(['姓名', '手机号', '生日', '推荐人', '处理状态', '报名时间']);
+    expect(rows).toHaveLength(4);
+    expect(rows).toContainEqual(expect.arrayContaining(['王小明', '13912340001']));
     const other = await spread(outsider, '/export/students', { storeId: admin.storeId, subActivityId: english.subActivityId });
     expect(other.result).not.toBe('success');
   });

@@ -17,6 +17,7 @@ import { pipeline } from 'node:stream/promises';
 import { deflateSync } from 'node:zlib';
 import type { RecordContext } from '../app';
 import { CREATED_AT, id, table, type SchemaPart } from '../db';
+import { exportFile, XLSX_TYPE } from '../exports';
 import { ok } from '../http';
 
 export const ACCESS_KEY_ID = 'mivora-local';
@@ -320,6 +321,21 @@ export function register(app: FastifyInstance, { db, settings, api }: RecordCont
     }
     return null;
   }
+
+  // Export files: a download, whatever the browser would make of it, and only
+  // while the link lives.
+  app.get('/files/export/:token/:name', async (req, reply) => {
+    const { token, name } = req.params as { token: string; name: string };
+    const path = exportFile(settings.filesDir, token, name, settings.now());
+    if (!path) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    reply.headers(INERT_HEADERS);
+    return reply
+      .type(XLSX_TYPE)
+      .header('Content-Disposition', `attachment; filename="${name}"`)
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Length', statSync(path).size)
+      .send(createReadStream(path));
+  });
 
   // Stored objects. The static folder route serves the rest of /files/ (the
   // demo pictures); objects of the storage keep the type they came with.

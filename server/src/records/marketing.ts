@@ -2,13 +2,12 @@
 // recruiting teams run, the sign-ups they push to an institution, their
 // handling state and the sign-up export. Plus the institution's look-up of its
 // students under a phone number, which handling a sign-up starts with.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type RecordContext } from '../app';
 import { ADMIN, STAFF } from '../auth';
 import type { Db, SchemaPart } from '../db';
 import { DEMO } from '../demo';
+import { absoluteUrl, dayStamp, writeExport, type SheetColumn } from '../exports';
 import { fail, ok, paged } from '../http';
 import { newId } from '../util';
 
@@ -89,11 +88,14 @@ function localStamp(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-/** A spreadsheet cell: quoted, and never read as a formula. */
-function csvCell(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? "'" + text : text;
-  return '"' + safe.replace(/"/g, '""') + '"';
-}
+const SIGNUP_COLUMNS: SheetColumn[] = [
+  { header: '姓名', kind: 'text' },
+  { header: '手机号', kind: 'text' },
+  { header: '生日', kind: 'text' },
+  { header: '推荐人', kind: 'text' },
+  { header: '处理状态', kind: 'text' },
+  { header: '报名时间', kind: 'text' },
+];
 
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -200,11 +202,11 @@ export function register(app: FastifyInstance, ctx: RecordContext): void {
     },
   );
 
-  spread.post('/export/students', { store: 'storeId', roles: STAFF }, ({ storeId, fields }) => {
+  spread.post('/export/students', { store: 'storeId', roles: STAFF }, async ({ storeId, fields, now, raw }) => {
     const subActivityId = fields.str('subActivityId');
     const activity = db
       .prepare('SELECT subActivityName FROM subActivity WHERE subActivityId = ? AND storeId = ?')
-      .get(subActivityId, storeId);
+      .get(subActivityId, storeId) as { subActivityName: string } | undefined;
     if (!activity) return fail('活动不存在');
     const rows = db
       .prepare(
@@ -212,23 +214,20 @@ export function register(app: FastifyInstance, ctx: RecordContext): void {
           WHERE subActivityId = ? AND storeId = ? ORDER BY createdAt, orderId`,
       )
       .all(subActivityId, storeId) as Array<Record<string, string | number>>;
-    const lines = [['姓名', '手机号', '生日', '推荐人', '处理状态', '报名时间']].concat(
-      rows.map((r) => [
+    const path = await writeExport(ctx.settings.filesDir, now, {
+      name: `signups-${dayStamp(now)}.xlsx`,
+      title: activity.subActivityName || '报名名单',
+      columns: SIGNUP_COLUMNS,
+      rows: rows.map((r) => [
         String(r.purchaserName),
         String(r.purchaserPhone),
-        String(r.purchaserBirthday),
-        String(r.staffName),
+        String(r.purchaserBirthday ?? ''),
+        String(r.staffName ?? ''),
         r.solved ? '已处理' : '待处理',
         localStamp(new Date(String(r.createdAt))),
       ]),
-    );
-    // A random name: the address is handed out to the signed-in staff member only.
-    const name = `${newId()}.csv`;
-    const dir = join(ctx.settings.filesDir, 'export');
-    mkdirSync(dir, { recursive: true });
-    // The byte-order mark makes spreadsheet programs read the text as UTF-8.
-    writeFileSync(join(dir, name), '\ufeff' + lines.map((l) => l.map(csvCell).join(',')).join('\r\n') + '\r\n');
-    return ok(`/files/export/${name}`);
+    });
+    return ok(absoluteUrl(raw, path));
   });
 
   app.register(async () => {

@@ -51,14 +51,20 @@ describe('sign-up export sheet', () => {
     expect(server.sent(EXPORT)).toHaveLength(2);
   });
 
-  it('stays at preparing when the file download fails, and the link can still be copied', async () => {
+  it('shows a failed file download as a failure and tries again on a tap; the link can still be copied', async () => {
     files.download = async () => Promise.reject(new Error('offline'));
     await open();
     await tap('[data-test="download"]');
     await settle();
-    expect(top().find('[data-test="preparing"]').text()).toContain('文件准备中...');
+    expect(top().find('[data-test="preparing"]').exists()).toBe(false);
+    expect(top().find('[data-test="save-failed"]').text()).toContain('文件下载失败');
+    expect(toasts()).toContain('文件下载失败，请重试或复制链接');
     await tap('[data-test="copy-link"]');
     expect(toasts()).toContain('已复制');
+    files.download = async () => registerLocalFile(new Blob(['姓名']));
+    await tap('[data-test="save-failed"]');
+    await settle();
+    expect(top().find('[data-test="share"]').exists()).toBe(true);
   });
 
   it('closes on the back key, going back 100 ms later', async () => {

@@ -11,9 +11,10 @@ const month = () => {
 };
 
 let server: FakeServer;
+let files: ReturnType<typeof createFilesFake>;
 beforeEach(() => {
   signIn('s1');
-  const files = createFilesFake();
+  files = createFilesFake();
   files.download = async () => registerLocalFile(new Blob(['订单']));
   useFilesBackend(files);
   server = fakeServer()
@@ -113,5 +114,18 @@ describe('reports', () => {
     expect(toasts()).toContain('月份不能晚于当前月份');
     await tap('[data-test="download"]');
     expect(server.sent('/export/plain')[0].data).toMatchObject({ studentIds: 'a,b', monthDate: month() });
+  });
+
+  it('shows a failed file download as a failure that a tap tries again', async () => {
+    files.download = async () => Promise.reject(new Error('404'));
+    await sheetFor([]);
+    await tap('[data-test="download"]');
+    await settle();
+    expect(top().find('[data-test="save-failed"]').text()).toContain('文件下载失败');
+    expect(toasts()).toContain('文件下载失败，请重试或复制链接');
+    files.download = async () => registerLocalFile(new Blob(['订单']));
+    await tap('[data-test="save-failed"]');
+    await settle();
+    expect(top().find('[data-test="preview"]').exists()).toBe(true);
   });
 });
