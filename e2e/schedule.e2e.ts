@@ -301,3 +301,140 @@ test.describe('adding lessons', () => {
     await expect(calendar.locator('[data-test="lesson"]').first()).toContainText(f.teacher.name);
   });
 });
+
+/** Marks students attended and settles the lesson through the API. */
+async function settleByApi(request: APIRequestContext, f: Fixture, lessonId: string) {
+  await api(request, f.s, '/v3/schedule/studentAttendanceBatch', {
+    classScheduleId: lessonId,
+    status: 'attendance',
+    studentIds: f.students.map((st) => st.studentId).join(','),
+  });
+  await api(request, f.s, '/v3/schedule/settlementSchedule', { classScheduleId: lessonId });
+}
+
+/** A panel item of the open action panel, by its title. */
+const panelItem = (page: Page, title: string) =>
+  page.locator('[data-test="panel"], [data-test="batch-panel"]').locator('visible=true').locator('[data-panel-item]', { hasText: title });
+
+test.describe('running a lesson', () => {
+  test('attendance for every student, one settlement under a second tap, the hours fall by the deduction', async ({ page, request }) => {
+    const f = await fixture(request, 2);
+    await addLessons(request, f, [day(-1)], { start: '09:00', end: '10:00' });
+    const id = await lessonOn(request, f, day(-1));
+    const detail = await open(page, f, DETAIL, '?id=' + id);
+    await expect(detail.locator('[data-test="banner-text"]')).toHaveText('该课节已过结束时间，请尽快完成结算');
+    const rows = detail.locator('[data-test="student"]');
+    await expect(rows).toHaveCount(2);
+    await expect(detail.locator('[data-test="balance"]')).toHaveText(['剩余10课时', '剩余10课时']);
+
+    // One student from the action panel, then every student in batch mode.
+    await tap(page, rows.first());
+    await expect(panelItem(page, '到课')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('lesson-panel.png') });
+    await tap(page, panelItem(page, '到课'));
+    await expect(detail.locator('[data-test="status"]').first()).toHaveText('到课');
+    await expect(page.locator('[data-test="panel"]')).toBeHidden();
+    await tap(page, detail.locator('[data-test="batch"]'));
+    await tap(page, detail.locator('[data-test="select-all"]'));
+    await expect(detail.locator('[data-test="select-all"]')).toContainText('全选 (2/2)');
+    await tapText(page, '批量操作');
+    await tap(page, panelItem(page, '到课'));
+    await expect(detail.locator('[data-test="status"]')).toHaveText(['到课', '到课']);
+    await expect(page.locator('[data-test="batch-panel"]')).toBeHidden();
+
+    // The settlement request is held back, so that a second tap lands while it runs.
+    let settlements = 0;
+    await page.route('**/v3/schedule/settlementSchedule', async (route) => {
+      settlements++;
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    const settleButton = detail.locator('[data-test="settle"] .mv-button, [data-test="settle"] > *').first();
+    await tap(page, settleButton);
+    await tapText(page, '确定结算', page.locator('body'));
+    await expect(page.getByText('是否确定结算')).toBeHidden();
+    await tap(page, settleButton);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('是否确定结算')).toBeHidden();
+    await expect(toastText(page)).toHaveText('结算成功');
+    await expect(detail.locator('[data-test="banner-text"]')).toHaveText('该课节已完成结算，累计消耗2课时');
+    expect(settlements).toBe(1);
+    await expect(detail.locator('[data-test="balance"]')).toHaveText(['剩余9课时', '剩余9课时']);
+    await expect(detail.locator('[data-test="deducted"]')).toHaveText(['-1课时', '-1课时']);
+    await expect(detail.locator('[data-test="settle"]')).toHaveCount(0);
+    expect(await readStorage(page, 'refreshStudent')).toBe(true);
+  });
+});
+
+test.describe('lesson settings', () => {
+  const row = (setting: ReturnType<typeof pageOf>, name: string) => setting.locator(`[data-test="${name}"] .mv-setting-item-main`);
+
+  test("change a lesson's date, time, teachers and classroom through its rows", async ({ page, request }) => {
+    const f = await fixture(request, 1);
+    await addLessons(request, f, [day(3)]);
+    const id = await lessonOn(request, f, day(3));
+    const detail = await open(page, f, DETAIL, '?id=' + id);
+    await tap(page, detail.locator('[data-test="settings"]'));
+    await expectOnPage(page, SETTING);
+    const setting = pageOf(page, SETTING);
+    await expect(setting.locator('[data-nav-left]')).toBeVisible();
+
+    await tap(page, row(setting, 'date'));
+    await pickWheels(page, '修改上课日期', dateRows(day(4)));
+    await expect(row(setting, 'date')).toContainText(day(4));
+
+    await tap(page, row(setting, 'time'));
+    const sheet = setting.locator('[data-test="time-sheet"]');
+    await expect(sheet).toBeVisible();
+    await tap(page, sheet.locator('[data-test="start"]'));
+    await pickWheels(page, '上课开始时间', ['20', '30']);
+    // A start after the end clears the end: the sheet refuses to send without one.
+    await tap(page, sheet.locator('[data-test="confirm-time"]'));
+    await expect(toastText(page)).toHaveText('请选择上课时间');
+    await tap(page, sheet.locator('[data-test="end"]'));
+    await pickWheels(page, '上课结束时间', []);
+    await tap(page, sheet.locator('[data-test="confirm-time"]'));
+    await expect(sheet).toBeHidden();
+    await expect(row(setting, 'time')).toContainText('20:30-21:30');
+
+    await tap(page, row(setting, 'teachers'));
+    await pickStaff(page, [f.teacher.name, f.otherTeacher.name]);
+    await expect(row(setting, 'teachers')).toContainText(f.otherTeacher.name);
+    await tap(page, row(setting, 'classroom'));
+    await pickStaff(page, [f.room.name]);
+    await expect(row(setting, 'classroom')).toContainText(f.room.name);
+    await page.screenshot({ path: test.info().outputPath('lesson-settings.png') });
+
+    const saved = await api<Record<string, unknown>>(request, f.s, '/v3/schedule/classScheduleDetails', { classScheduleId: id });
+    expect(saved).toMatchObject({
+      date: day(4),
+      startTime: '20:30',
+      endTime: '21:30',
+      teacherList: [{ teacherId: f.otherTeacher.teacherId }],
+      classroom: { id: f.room.classroomId },
+    });
+    await tap(page, setting.locator('[data-nav-left]'));
+    await expectOnPage(page, DETAIL);
+    await expect(detail.locator('[data-test="teachers"]')).toContainText(f.otherTeacher.name);
+  });
+
+  test('delete a settled lesson and the hours come back', async ({ page, request }) => {
+    const f = await fixture(request, 1);
+    await addLessons(request, f, [day(-2)], { start: '09:00', end: '10:00' });
+    const id = await lessonOn(request, f, day(-2));
+    await settleByApi(request, f, id);
+    const detail = await open(page, f, DETAIL, '?id=' + id);
+    await expect(detail.locator('[data-test="banner-text"]')).toHaveText('该课节已完成结算，累计消耗1课时');
+    await expect(detail.locator('[data-test="balance"]')).toHaveText('剩余9课时');
+    await tap(page, detail.locator('[data-test="settings"]'));
+    const setting = pageOf(page, SETTING);
+    await expect(setting.locator('[data-test="settled-warning"]')).toBeVisible();
+    await tap(page, setting.locator('[data-test="delete"]'));
+    await tapText(page, '确定删除', page.locator('body'));
+    await expect(toastText(page)).toHaveText('删除成功');
+    await expect(pageOf(page, SETTING)).toHaveCount(0);
+    expect(await readStorage(page, 'refreshStudent')).toBe(true);
+    const home = await open(page, f, 'pages/main/students/detail', '?id=' + f.students[0].studentId);
+    await expect(home.getByText('剩余10课时')).toBeVisible();
+  });
+});
