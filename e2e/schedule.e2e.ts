@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { apiSignIn, expectOnPage, freshPhone, pageOf, readStorage, storeSignIn, tap, tapText, type SignIn } from './helpers';
+import { apiSignIn, expectOnPage, freshPhone, pageOf, readStorage, storeSignIn, tap, tapText, touchDrag, type SignIn } from './helpers';
 
 // Scheduling and attendance as an administrator of the demo institution runs
 // them. Each test makes its own teacher, classroom, class and students, so the
@@ -49,7 +49,13 @@ async function fixture(request: APIRequestContext, studentCount = 2): Promise<Fi
   const s = await apiSignIn(request, ADMIN_PHONE);
   const tag = Math.random().toString(36).slice(2, 5);
   const hire = async (name: string) => {
-    await api(request, s, '/v3/teacher/addOrUpdate', { name, phone: freshPhone(), setManager: 'false', setDataCenter: 'false', avatar: '' });
+    await api(request, s, '/v3/teacher/addOrUpdate', {
+      name,
+      phone: freshPhone(),
+      setManager: 'false',
+      setDataCenter: 'false',
+      avatar: '',
+    });
     const staff = await api<{ teacherId: string; name: string }[]>(request, s, '/store-staff/queryTeacher');
     return staff.find((t) => t.name === name)!;
   };
@@ -161,7 +167,10 @@ async function pickWheels(page: Page, title: string, rows: (string | null)[]) {
   for (let i = 0; i < rows.length; i++) {
     const text = rows[i];
     if (text === null) continue;
-    const row = panel.locator('.mv-wheel').nth(i).locator('.mv-wheel__row', { hasText: new RegExp('^' + text) });
+    const row = panel
+      .locator('.mv-wheel')
+      .nth(i)
+      .locator('.mv-wheel__row', { hasText: new RegExp('^' + text) });
     // Scrolled into the wheel first: a wheel that stops turning takes its middle row.
     await row.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.waitForTimeout(300);
@@ -252,7 +261,10 @@ test.describe('adding lessons', () => {
     // Picked dates: two days the rule left free.
     await tap(page, add.locator('[data-mode="calendar"]'));
     await expect(add.locator('[data-block="calendar"]')).toBeVisible();
-    const free = [2, 3, 4, 5, 6].map(day).filter((d) => !weekdays.includes(weekdayOf(d))).slice(0, 2);
+    const free = [2, 3, 4, 5, 6]
+      .map(day)
+      .filter((d) => !weekdays.includes(weekdayOf(d)))
+      .slice(0, 2);
     for (const d of free) {
       const cell = add.locator(`[data-block="calendar"] [data-month="${d.slice(0, 7)}"] [data-day="${d}"]`);
       await tap(page, cell);
@@ -286,7 +298,11 @@ test.describe('adding lessons', () => {
         inMonth: !el.classList.contains('fun-calendar__cell--off'),
       })),
     );
-    const iso = (d: string) => d.split('-').map((p, i) => (i ? p.padStart(2, '0') : p)).join('-');
+    const iso = (d: string) =>
+      d
+        .split('-')
+        .map((p, i) => (i ? p.padStart(2, '0') : p))
+        .join('-');
     for (const c of cells) {
       const n = ours.get(iso(c.date)) ?? 0;
       if (n) expect(c.text, c.date).toContain(n + '节课');
@@ -436,5 +452,75 @@ test.describe('lesson settings', () => {
     expect(await readStorage(page, 'refreshStudent')).toBe(true);
     const home = await open(page, f, 'pages/main/students/detail', '?id=' + f.students[0].studentId);
     await expect(home.getByText('剩余10课时')).toBeVisible();
+  });
+});
+
+test.describe('batch adjustment', () => {
+  test('pages on with the confirmed filter, then postpones a selection and changes its teachers', async ({ page, request }) => {
+    const f = await fixture(request, 1);
+    const dates = Array.from({ length: 25 }, (_, i) => day(i + 2));
+    await addLessons(request, f, dates);
+    const before = await lessonsOf(request, f);
+    expect(before).toHaveLength(25);
+
+    const detail = await open(page, f, CLASS_DETAIL, '?id=' + f.sonClassId);
+    await tap(page, detail.locator('[data-test="adjust"]'));
+    await expectOnPage(page, ADJUST);
+    const adjust = pageOf(page, ADJUST);
+    const rows = adjust.locator('[data-test="lesson-row"]');
+    await expect(rows).toHaveCount(20);
+    await expect(adjust.locator('[data-test="selected-count"]')).toHaveText('已选择0/25');
+    await expect(adjust.locator('[data-test="footer"]')).toContainText('上滑加载更多');
+
+    // An edit left in the panel without "确定" does not reach the next page.
+    await tap(page, adjust.locator('[data-test="filter"]'));
+    const panel = page.locator('[data-test="filter-panel"]');
+    await expect(panel).toBeVisible();
+    await tap(page, panel.getByText('一', { exact: true }));
+    await tap(page, panel.locator('[data-test="close-filter"]'));
+    await expect(panel).toBeHidden();
+    const list = adjust.locator('[data-page-list]');
+    const box = (await list.boundingBox())!;
+    for (let i = 0; i < 4 && (await rows.count()) < 25; i++) {
+      await touchDrag(page, { x: box.x + box.width / 2, y: box.y + box.height - 40 }, { x: box.x + box.width / 2, y: box.y + 40 }, 12);
+      await page.waitForTimeout(400);
+    }
+    await expect(rows).toHaveCount(25);
+    await expect(adjust.locator('[data-test="selected-count"]')).toHaveText('已选择0/25');
+    await expect(adjust.locator('[data-test="footer"]')).not.toContainText('上滑加载更多');
+
+    // Postpone the first two by the pop-up's one day.
+    const select = async () => {
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      await tap(page, rows.nth(0));
+      await tap(page, rows.nth(1));
+      await expect(adjust.locator('[data-test="selected-count"]')).toHaveText('已选择2/25');
+      await tap(page, adjust.locator('[data-test="batch"]'));
+    };
+    await select();
+    await tapText(page, '批量延后', page.locator('body'));
+    const pop = page.locator('[data-test="batch-pop"]');
+    await expect(pop).toContainText('批量延后天数');
+    await tap(page, pop.locator('[data-test="batch-confirm"] > *'));
+    await expect(toastText(page)).toHaveText('延期成功');
+    await expect(adjust.locator('[data-test="selected-count"]')).toHaveText('已选择0/25');
+    const moved = new Map((await lessonsOf(request, f)).map((l) => [l.classScheduleId, l]));
+    expect(moved.get(before[0].classScheduleId)!.classScheduleTime.slice(0, 10)).toBe(day(3));
+    expect(moved.get(before[1].classScheduleId)!.classScheduleTime.slice(0, 10)).toBe(day(4));
+
+    // New teachers for the two lessons now first.
+    const firstTwo = (await lessonsOf(request, f)).slice(0, 2).map((l) => l.classScheduleId);
+    await expect(rows).toHaveCount(20);
+    await select();
+    await tapText(page, '批量修改授课老师', page.locator('body'));
+    await tap(page, pop.locator('[data-test="b-teacher"]'));
+    await pickStaff(page, [f.otherTeacher.name]);
+    await expect(pop.locator('[data-test="b-teacher"]')).toContainText(f.otherTeacher.name);
+    await page.screenshot({ path: test.info().outputPath('batch-teacher.png') });
+    await tap(page, pop.locator('[data-test="batch-confirm"] > *'));
+    await expect(toastText(page)).toHaveText('修改成功');
+    const after = new Map((await lessonsOf(request, f)).map((l) => [l.classScheduleId, l]));
+    for (const id of firstTwo) expect(after.get(id)!.teacherNameList).toEqual([f.otherTeacher.name]);
+    expect(after.get(before[5].classScheduleId)!.teacherNameList).toEqual([f.teacher.name]);
   });
 });
