@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../app';
 import { ADMIN } from '../auth';
 import type { Db } from '../db';
+import { HOURS } from '../input';
 import { fail, ok, type Envelope, type Fields } from '../http';
 import { logOperation } from '../oplog';
 import { newId } from '../util';
@@ -107,7 +108,7 @@ function readPlan(db: Db, fields: Fields, storeId: string, mode: Mode): Plan | E
   const endTime = fields.str('endTime');
   if (!TIME.test(startTime) || !TIME.test(endTime)) return fail('请选择上课时间段');
   if (endTime <= startTime) return fail('上课结束时间必须晚于开始时间');
-  const classNum = fields.num('classNum');
+  const classNum = fields.num('classNum', null, HOURS);
   if (classNum === null || classNum < 0) return fail('请填写每节课课时数');
   if (dates.length === 0) return fail('实际排课数量为0，请重新设定排课时间');
 

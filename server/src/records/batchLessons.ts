@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type RecordContext } from '../app';
 import { ADMIN, STAFF } from '../auth';
 import type { Db } from '../db';
+import { DAYS, HOURS } from '../input';
 import { fail, ok, paged, type Fields } from '../http';
 import { logOperation } from '../oplog';
 import type { StoreRequest } from '../routes';
@@ -257,7 +258,7 @@ function modifyStartTime({ db, api }: RecordContext): void {
     const endTime = r.fields.str('endTime');
     if (!TIME.test(startTime) || !TIME.test(endTime)) return fail('请选择上课时间');
     if (startTime >= endTime) return fail('结束时间必须晚于开始时间');
-    const classNum = r.fields.num('classNum');
+    const classNum = r.fields.num('classNum', null, HOURS);
     if (classNum === null || classNum < 0 || classNum > 9_999_999) return fail('请输入正确的课时数');
     const lessons = chosenLessons(db, r, 'classScheduleId');
     if (typeof lessons === 'string') return fail(lessons);
@@ -272,7 +273,7 @@ function modifyStartTime({ db, api }: RecordContext): void {
 function expandTimeBatch({ db, api }: RecordContext): void {
   const update = db.prepare('UPDATE classSchedule SET date = ? WHERE classScheduleId = ?');
   api.post('/class-schedule/expandTimeBatch', { store: 'storeId', roles: ADMIN }, (r) => {
-    const days = r.fields.int('expandDay');
+    const days = r.fields.int('expandDay', null, DAYS);
     if (days === null || days < 0 || days > MAX_EXPAND_DAYS) return fail(`延后天数须为0到${MAX_EXPAND_DAYS}之间的整数`);
     const lessons = chosenLessons(db, r, 'classScheduleIds');
     if (typeof lessons === 'string') return fail(lessons);

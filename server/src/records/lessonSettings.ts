@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, type RecordContext } from '../app';
 import { ADMIN } from '../auth';
+import { HOURS } from '../input';
 import { fail, ok } from '../http';
 import { logOperation } from '../oplog';
 import type { StoreRequest } from '../routes';
@@ -63,7 +64,7 @@ function updateLesson(ctx: RecordContext): void {
     const date = r.fields.str('startDate');
     const startTime = r.fields.str('startTime');
     const endTime = r.fields.str('endTime');
-    const classNum = r.fields.num('classNum');
+    const classNum = r.fields.num('classNum', null, HOURS);
     if (!validDate(date)) return fail('请选择上课日期');
     if (!TIME.test(startTime) || !TIME.test(endTime)) return fail('请选择上课时间');
     if (startTime >= endTime) return fail('结束时间必须晚于开始时间');
