@@ -35,6 +35,8 @@ export async function apiSignIn(request: APIRequestContext, phone: string): Prom
 /** Writes the sign-in state into the app's storage before it starts. */
 export async function storeSignIn(page: Page, s: SignIn) {
   await page.addInitScript((state) => {
+    // Only the app's own window: a document framed by the in-app web page may not touch storage.
+    if (window.top !== window) return;
     if (sessionStorage.getItem('mivora-e2e-seeded')) return;
     sessionStorage.setItem('mivora-e2e-seeded', '1');
     localStorage.setItem('userToken', JSON.stringify(state.userToken));
@@ -104,4 +106,29 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Enrols a student on the enrolment form with touch: class hours and the
+ * price on the form's own keypad, then "立即办理". Ends on the success page.
+ */
+export async function enrolByTouch(page: Page, q: { studentId: string; studentName: string; classId: string }, hours = '10', price = '1000') {
+  const route = 'pages/main/edu/course/renew';
+  const who = encodeURIComponent(JSON.stringify({ studentName: q.studentName, studentId: q.studentId, studentAvatar: '' }));
+  await page.goto('/#/' + route + '?student=' + who + '&classId=' + q.classId);
+  await expectOnPage(page, route);
+  const form = pageOf(page, route);
+  for (const [row, digits] of [
+    ['buyHours', hours],
+    ['arPrice', price],
+  ] as const) {
+    await tap(page, form.locator(`[data-row="${row}"] [data-input]`));
+    const keypad = form.locator('[data-keyboard]:visible');
+    for (const d of digits) await tap(page, keypad.locator(`[data-key="${d}"]`));
+    await tap(page, keypad.locator('[data-key="done"]'));
+    await expect(keypad).toBeHidden();
+    // The pop-up's mask takes taps until its 200 ms close is over.
+    await page.waitForTimeout(300);
+  }
+  return form.locator('[data-submit]');
 }
