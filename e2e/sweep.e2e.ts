@@ -51,15 +51,7 @@ const NO_BACK_ARROW = new Set([
 ]);
 
 /** Routes that still fail for a kit fault another change is mending: route → the fault. */
-const HEADER_CLIP = 'mv-page clips a taller custom header to 44 px (issue 8, fault 1)';
 const KIT_FAULTS: Record<string, string> = {
-  'pages/main/students/select': HEADER_CLIP,
-  'pages/main/data/index': HEADER_CLIP,
-  'pages/main/marketing/orderList': HEADER_CLIP,
-  'pages/main/data/record/index': HEADER_CLIP,
-  'pages/main/data/log/index': HEADER_CLIP,
-  'pages/main/data/order/index': HEADER_CLIP,
-  'pages/main/edu/schedule/calendar': HEADER_CLIP,
   'pages/main/edu/course/index': 'the course list keeps the body height it measured while loading (issue 8, fault 7)',
 };
 
@@ -195,9 +187,9 @@ interface Problem {
 }
 
 /** Everything the sweep asks of the page on screen, measured in the browser. */
-async function inspect(page: Page, route: string, wantBackArrow: boolean): Promise<Problem[]> {
+async function inspect(page: Page, route: string, wantBackArrow: boolean, insets: Insets | null): Promise<Problem[]> {
   return page.evaluate(
-    ({ route, wantBackArrow }) => {
+    ({ route, wantBackArrow, insets }) => {
       const problems: { kind: string; what: string }[] = [];
       const width = window.innerWidth;
       const height = window.innerHeight;
@@ -308,6 +300,12 @@ async function inspect(page: Page, route: string, wantBackArrow: boolean): Promi
         if (x < 0 || x >= width - 1 || y < 0 || y >= height - 1) continue;
         // Body content under the fixed header or footer is reached by scrolling it into the open.
         if (!layerOf(el) && fixedBoxes.some((b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom)) continue;
+        // On a notched phone nothing to tap lies under the status bar, and the
+        // fixed layers keep their controls above the home indicator.
+        if (insets && (y < insets.top || (layerOf(el) && y > height - insets.bottom))) {
+          problems.push({ kind: 'under-inset', what: `${name(el)} at ${Math.round(x)},${Math.round(y)}` });
+          continue;
+        }
         const centre = reaches(el, x, y);
         if (centre.ok) continue;
         // A backdrop (a mask behind a sheet, a tap layer over a video) is reached wherever it shows.
@@ -335,7 +333,7 @@ async function inspect(page: Page, route: string, wantBackArrow: boolean): Promi
       }
       return problems;
     },
-    { route, wantBackArrow },
+    { route, wantBackArrow, insets },
   );
 }
 
@@ -396,7 +394,13 @@ test('the sweep knows every registered route', () => {
   for (const r of [...NO_BACK_ARROW, ...Object.keys(KIT_FAULTS)]) expect(ROUTES, r).toContain(r);
 });
 
-for (const insets of [null, { top: 47, bottom: 34 }] as const) {
+interface Insets {
+  top: number;
+  bottom: number;
+}
+const NOTCHED: Insets = { top: 47, bottom: 34 };
+
+for (const insets of [null, NOTCHED]) {
   test.describe(insets ? 'every page on a notched phone' : 'every page on a phone', () => {
     test.describe.configure({ mode: 'parallel' });
     for (const route of ROUTES) {
@@ -408,15 +412,16 @@ for (const insets of [null, { top: 47, bottom: 34 }] as const) {
         await storeSignIn(page, signIn);
         if (REACHED[route]) await REACHED[route](page, demo);
         else await open(page, route, queryOf(route, demo, signIn));
+        if (insets) expect(await insetsSeen(page)).toEqual(insets);
         const wantArrow = !TABS.has(route) && !NO_BACK_ARROW.has(route);
-        const problems = await inspect(page, route, wantArrow);
+        const problems = await inspect(page, route, wantArrow, insets);
         // Again at the end of the page: controls lower down must be reachable too.
         await page.evaluate(() => {
           const host = document.querySelector('.mv-host-page:not(.mv-host-page--hidden)');
           for (const el of host?.querySelectorAll('.mv-host-scroller, [data-page-list]') ?? []) el.scrollTop = el.scrollHeight;
         });
         await page.waitForTimeout(150);
-        for (const p of await inspect(page, route, false)) if (!problems.some((q) => q.what === p.what)) problems.push(p);
+        for (const p of await inspect(page, route, false, null)) if (!problems.some((q) => q.what === p.what)) problems.push(p);
         expect(errors, 'page errors').toEqual([]);
         expect(problems.map((p) => p.kind + ': ' + p.what)).toEqual([]);
       });
@@ -425,7 +430,20 @@ for (const insets of [null, { top: 47, bottom: 34 }] as const) {
 }
 
 /** A notched phone's insets, as its web view reports them to env(safe-area-inset-*). */
-async function emulateInsets(page: Page, insets: { top: number; bottom: number }) {
+async function emulateInsets(page: Page, insets: Insets) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 } }).catch(() => {});
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 } });
+}
+
+/** The insets the page's style sheets see, so that a run that claims a notch has one. */
+async function insetsSeen(page: Page): Promise<Insets> {
+  return page.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
+    document.body.appendChild(probe);
+    const cs = getComputedStyle(probe);
+    const got = { top: parseFloat(cs.paddingTop), bottom: parseFloat(cs.paddingBottom) };
+    probe.remove();
+    return got;
+  });
 }

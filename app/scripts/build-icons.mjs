@@ -41,7 +41,7 @@ const SOURCES = {
   arrowUp: 'arrow-up-s-line',
   arrowDown: 'arrow-down-s-line',
   more: 'more-fill',
-  moreFun: 'apps-line',
+  moreFun: 'more-line',
   setting: 'settings-3-line',
   empty: 'inbox-line',
   add: 'add-line',
@@ -204,6 +204,8 @@ async function main() {
   const ttf = svg2ttf(svgFont, { ts: 0, description: 'mvicons', url: '' });
   if (!existsSync(OUT_DIR)) mkdirSync(OUT_DIR, { recursive: true });
   writeFileSync(join(OUT_DIR, 'mvicons.ttf'), Buffer.from(ttf.buffer));
+  // The local documents of the in-app web page draw with the same font.
+  writeFileSync(join(root, 'app', 'public', 'hybrid', 'html', 'fonts', 'mvicons.ttf'), Buffer.from(ttf.buffer));
   console.log(`mvicons.ttf: ${glyphs.length} glyphs for ${Object.keys(table).length} names`);
 }
 

@@ -14,7 +14,7 @@ import {
   top,
   type FakeServer,
 } from '../../pageTestKit';
-import { getStorageSync, removeStorageSync, setStorageSync, updateLog, switchTab, navigateBack } from '../../../platform';
+import { getStorageSync, removeStorageSync, setStorageSync, updateLog, switchTab, navigateBack, getCurrentPages } from '../../../platform';
 import { store } from '../../../store';
 
 const PAGES = { 'pages/main/edu/index': EduIndex };
@@ -184,26 +184,19 @@ describe('academic home shortcuts and guide card', () => {
   it.each([
     ['报名续课', 'pages/main/edu/course/renew', 'slide-in-bottom'],
     ['新增排课', 'pages/main/edu/schedule/addSchedule', 'slide-in-bottom'],
+    ['调整排课', 'pages/main/edu/schedule/adjustSchedule', undefined],
+    ['智能课表', 'pages/main/edu/schedule/calendar', undefined],
     ['班级管理', 'pages/main/edu/class/index', undefined],
     ['课程管理', 'pages/main/edu/course/index', undefined],
     ['课堂点评', 'pages/main/edu/yelp/index', undefined],
-  ])('opens %s from anywhere on its tile', async (label, route, animation) => {
-    await open();
-    await tap(`[data-shortcut="${label}"] .edu-shortcut__label`);
-    expect(topRoute()).toBe(route);
-    if (animation) expect(topAnimation()).toBe(animation);
-  });
-
-  it.each([
-    ['调整排课', 'pages/main/edu/schedule/adjustSchedule'],
-    ['智能课表', 'pages/main/edu/schedule/calendar'],
-    ['家校互动', 'pages/main/store/homeSchool'],
-  ])('opens %s only from its glyph', async (label, route) => {
-    await open();
-    await tap(`[data-shortcut="${label}"] .edu-shortcut__label`);
-    expect(topRoute()).toBe('pages/main/edu/index');
-    await tap(`[data-shortcut="${label}"] .edu-shortcut__icon`);
-    expect(topRoute()).toBe(route);
+    ['家校互动', 'pages/main/store/homeSchool', undefined],
+  ])('opens %s once from its label and from its glyph', async (label, route, animation) => {
+    for (const part of ['.edu-shortcut__label', '.edu-shortcut__icon']) {
+      await open();
+      await tap(`[data-shortcut="${label}"] ${part}`);
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/edu/index', route]);
+      if (animation) expect(topAnimation()).toBe(animation);
+    }
   });
 
   it('hides the guide card for good on "确定不再显示" and keeps it when the sheet is dismissed', async () => {

@@ -75,6 +75,8 @@ describe('the place list', () => {
     [999, '999m | '],
     [1000, '1.0km | '],
     [12345, '12.3km | '],
+    [1150, '1.2km | '],
+    [2050, '2.1km | '],
     [-1, ''],
   ])('writes the distance %s as "%s"', (d, text) => {
     expect(filterDistance(d)).toBe(text);
