@@ -312,6 +312,17 @@ export const TABLES: string[] = [
     CREATED_AT,
   ),
   `CREATE INDEX IF NOT EXISTS operationLog_store ON operationLog(storeId, createdAt)`,
+  // The first successful reply to a money create, by the request id the app
+  // gave it: a repeat of the request answers this instead of creating again.
+  table(
+    'requestOnce',
+    ref('cuid', 'account'),
+    'path TEXT NOT NULL',
+    'requestId TEXT NOT NULL',
+    'reply TEXT NOT NULL',
+    CREATED_AT,
+    primaryKey('cuid', 'path', 'requestId'),
+  ),
 ];
 
 export const COLUMNS: ColumnAddition[] = [['classHourStudent', 'owedClassHours', 'REAL NOT NULL DEFAULT 0']];

@@ -12,6 +12,7 @@ import { accountOfToken, rolesOf, staffOf, type Account, type Role, type StaffRo
 import type { Db } from './db';
 import { fail, Fields, GENERIC_FAILURE, noLogin, type Envelope } from './http';
 import { checkRequestFields, InputError } from './input';
+import { runOnce } from './repeatSafe';
 import type { Settings } from './settings';
 
 /**
@@ -50,7 +51,8 @@ export interface StoreRequest extends SignedRequest {
 
 export interface Router {
   post(path: string, options: { public: true }, handler: (req: PublicRequest) => Reply): void;
-  post(path: string, options: { store: StoreSource; roles: Role[] }, handler: (req: StoreRequest) => Reply): void;
+  /** `repeatSafe`: a repeat of the request with the same `requestId` answers the first reply (money creates). */
+  post(path: string, options: { store: StoreSource; roles: Role[]; repeatSafe?: boolean }, handler: (req: StoreRequest) => Reply): void;
   post(path: string, options: Record<string, never>, handler: (req: SignedRequest) => Reply): void;
   get(path: string, options: { public: true }, handler: (req: PublicRequest) => Reply): void;
   get(path: string, options: { store: StoreSource; roles: Role[] }, handler: (req: StoreRequest) => Reply): void;
@@ -58,6 +60,7 @@ export interface Router {
 }
 
 interface AnyOptions {
+  repeatSafe?: boolean;
   public?: boolean;
   store?: StoreSource;
   roles?: Role[];
@@ -136,7 +139,9 @@ export function makeRouter(app: FastifyInstance, db: Db, settings: Settings, pre
       if (!staff) return fail(MSG.notStaff);
       const roles = rolesOf(staff);
       if (!roles.some((r) => options.roles!.includes(r))) return fail(MSG.noRight);
-      return (handler as (r: StoreRequest) => Reply)({ fields, now, raw: req, account, storeId: where.storeId, staff, roles });
+      const serve = () => (handler as (r: StoreRequest) => Reply)({ fields, now, raw: req, account, storeId: where.storeId, staff, roles });
+      if (!options.repeatSafe) return serve();
+      return runOnce(db, { cuid: account.cuid, path: prefix + path, requestId: fields.str('requestId'), now }, serve);
     };
     app.route({
       method,

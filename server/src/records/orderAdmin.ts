@@ -273,7 +273,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     })();
   });
 
-  api.post('/class-hour-student/dropOutClassHours', { store: 'storeId', roles: ADMIN }, (r) => {
+  api.post('/class-hour-student/dropOutClassHours', { store: 'storeId', roles: ADMIN, repeatSafe: true }, (r) => {
     const { fields, storeId, now } = r;
     let items: unknown;
     try {

@@ -156,7 +156,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     }
   }
 
-  api.post('/class-hour-student/continueClass', { store: 'storeId', roles: ADMIN }, (r) => {
+  api.post('/class-hour-student/continueClass', { store: 'storeId', roles: ADMIN, repeatSafe: true }, (r) => {
     const { fields, storeId, now } = r;
     const today = localDate(now);
     const student = studentOf.get(fields.str('studentId'), storeId) as { studentId: string; studentName: string } | undefined;

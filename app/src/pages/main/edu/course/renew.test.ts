@@ -189,6 +189,18 @@ describe('checking the form', () => {
 });
 
 describe('submitting an order', () => {
+  it('after a lost reply, sends the same request id again, so the server answers with the first order', async () => {
+    server.on('/class-hour-student/continueClass', 'network');
+    const vm = await open();
+    await fill(vm, { buyHours: '10', arPrice: '1000' });
+    await tap('[data-submit]');
+    expect(top().find('[data-submit]').text()).not.toContain('报名办理中...');
+    await tap('[data-submit]');
+    const ids = server.sent('/class-hour-student/continueClass').map((c) => c.data.requestId);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+  });
+
   it('sends the order once, hands the result to the success page and raises the students flag', async () => {
     const reply = deferred();
     server.on('/class-hour-student/continueClass', () => reply.promise);
@@ -223,7 +235,9 @@ describe('submitting an order', () => {
       'performBelongDtos',
       'orderOtherItems',
       'classHourPrice',
+      'requestId',
     ]);
+    expect(body.requestId).toMatch(/^[0-9A-F-]{36}$/);
     expect(body).toMatchObject({ buyClassHours: 10, freeClassHours: 2, totalAmount: 1000, discountAmount: 100, totalPrice: 900 });
     expect(body.classHourPrice).toBe('75.00');
     expect(JSON.parse(String(body.performBelongDtos))).toEqual([{ teacherName: '王芳', performStaffId: 't1', assignRate: '80' }]);
