@@ -16,7 +16,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const studentId = (name: string) => server.db.prepare('SELECT studentId FROM student WHERE studentName = ?').pluck().get(name) as string;
-const count = (sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as number;
+const count = (sql: string, ...args: unknown[]) =>
+  server.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 const ordersOf = (name: string) => count('SELECT COUNT(*) FROM classHourStudent WHERE studentId = ?', studentId(name));
 const refundsOf = (orderId: string) => count('SELECT COUNT(*) FROM classHourRefund WHERE classHourStudentId = ?', orderId);
 
@@ -61,7 +65,10 @@ describe('repeat-safe money creates', () => {
 
   it('keeps no refusal: the corrected request under the same id goes through', async () => {
     const before = ordersOf('孙浩宇');
-    const refused = await master.post('/class-hour-student/continueClass', enrolment('孙浩宇', { requestId: 'enrol-0004-bbbbbb', discountAmount: 2000 }));
+    const refused = await master.post(
+      '/class-hour-student/continueClass',
+      enrolment('孙浩宇', { requestId: 'enrol-0004-bbbbbb', discountAmount: 2000 }),
+    );
     expect(refused.result).toBe('fail');
     const ok = await master.post('/class-hour-student/continueClass', enrolment('孙浩宇', { requestId: 'enrol-0004-bbbbbb' }));
     expect(ok.result).toBe('success');

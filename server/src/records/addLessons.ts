@@ -278,15 +278,17 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     api.post(`/v3/schedule/addScheduleBy${suffix}`, { store: classSource, roles: ADMIN }, (r) => {
       const plan = readPlan(db, r.fields, r.storeId, mode);
       if ('result' in plan) return plan;
-      addAll(r.storeId, plan, r.now.toISOString());
-      logOperation(db, {
-        storeId: r.storeId,
-        cuid: r.account.cuid,
-        staffName: r.staff.name,
-        module: '排课',
-        content: `为班级「${plan.sonClassName}」新增排课${plan.dates.length}节`,
-        now: r.now,
-      });
+      db.transaction(() => {
+        addAll(r.storeId, plan, r.now.toISOString());
+        logOperation(db, {
+          storeId: r.storeId,
+          cuid: r.account.cuid,
+          staffName: r.staff.name,
+          module: '排课',
+          content: `为班级「${plan.sonClassName}」新增排课${plan.dates.length}节`,
+          now: r.now,
+        });
+      })();
       return ok({ count: plan.dates.length }, '排课成功');
     });
   }

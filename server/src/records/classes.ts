@@ -183,8 +183,10 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       const capacity = readCapacity(fields, 0);
       if (capacity === null) return fail('班级容量必须为0-100');
       const id = newId();
-      insertClass.run(id, storeId, course.classId, checked, capacity, course.classId, now.toISOString());
-      log(`新增班级「${checked}」`);
+      db.transaction(() => {
+        insertClass.run(id, storeId, course.classId, checked, capacity, course.classId, now.toISOString());
+        log(`新增班级「${checked}」`);
+      })();
       return ok({ sonClassId: id });
     }
 
