@@ -5,6 +5,8 @@ import { sha256 } from './util';
 
 /** How long a sign-in lasts. */
 export const SESSION_DAYS = 30;
+/** Live sign-ins of one account (phones, browsers); a new one beyond this ends the oldest. */
+export const MAX_SESSIONS = 10;
 
 export interface Account {
   cuid: string;
@@ -61,7 +63,17 @@ export function issueToken(db: Db, cuid: string, now: Date): string {
     now.toISOString(),
     expires.toISOString(),
   );
+  db.prepare('DELETE FROM session WHERE cuid = ? AND expiresAt <= ?').run(cuid, now.toISOString());
+  db.prepare(
+    `DELETE FROM session WHERE cuid = ? AND tokenHash NOT IN
+       (SELECT tokenHash FROM session WHERE cuid = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)`,
+  ).run(cuid, cuid, MAX_SESSIONS);
   return token;
+}
+
+/** Ends the sign-in of a token (signing out); other sign-ins of the account stay. */
+export function endSession(db: Db, token: string): void {
+  if (token) db.prepare('DELETE FROM session WHERE tokenHash = ?').run(sha256(token));
 }
 
 /** The account a token signs in, or null for a missing, unknown or expired token. */

@@ -312,6 +312,10 @@ export const TABLES: string[] = [
     CREATED_AT,
   ),
   `CREATE INDEX IF NOT EXISTS operationLog_store ON operationLog(storeId, createdAt)`,
+  // Sign-in events by number and by client, for the daily caps and limits of
+  // SMS codes and sign-ins (kind: send, wrong, void, login).
+  table('signInEvent', 'kind TEXT NOT NULL', 'subject TEXT NOT NULL', 'at TEXT NOT NULL'),
+  `CREATE INDEX IF NOT EXISTS signInEvent_subject ON signInEvent(kind, subject, at)`,
   // The first successful reply to a money create, by the request id the app
   // gave it: a repeat of the request answers this instead of creating again.
   table(

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, startServer, type TestServer } from './helpers';
 
 const login = (server: TestServer, phone: string, code: string | undefined) =>
@@ -58,6 +58,9 @@ describe('SMS codes and phone sign-in', () => {
     const wrong = code === '0000' ? '1111' : '0000';
     for (let i = 0; i < 4; i++) expect((await login(server, phone, wrong)).msg).toBe('验证码错误');
     expect(await login(server, phone, wrong)).toMatchObject({ result: 'fail', msg: '验证码错误次数过多，请重新获取' });
+    // The number now waits before anything else: the voided code is no use meanwhile either.
+    expect((await login(server, phone, code)).msg).toBe('验证码错误次数过多，请5分钟后再试');
+    server.advance(5 * 60_000);
     expect((await login(server, phone, code)).msg).toBe('验证码已失效，请重新获取');
   });
 
@@ -121,5 +124,108 @@ describe('with a fixed SMS code', () => {
     expect((await login(server, phone, '2468')).result).toBe('success');
     expect((await login(server, phone, '1357')).msg).toBe('验证码错误');
     expect(server.sms.size).toBe(0);
+  });
+});
+
+describe('signing out and live sessions', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ smsCode: '2468' });
+  });
+  afterAll(() => server.close());
+
+  it('ends the token on sign-out, and only that one', async () => {
+    const phone = DEMO.adminPhone;
+    const first = await server.signIn(phone);
+    const second = await server.signIn(phone);
+    expect(await server.post('/v3/main/logout', {}, first.token)).toMatchObject({ result: 'success' });
+    expect((await first.post('/v3/store/role')).result).toBe('noLogin');
+    expect((await second.post('/v3/store/role')).result).toBe('success');
+    // Signing out a void token (or none) answers success all the same.
+    expect((await server.post('/v3/main/logout', {}, first.token)).result).toBe('success');
+    expect((await server.post('/v3/main/logout', {})).result).toBe('success');
+  });
+
+  it('keeps at most ten live sign-ins of an account: the oldest ends first', async () => {
+    const phone = DEMO.managerPhone;
+    const sessions = [];
+    for (let i = 0; i < 12; i++) {
+      server.advance(1_000);
+      sessions.push(await server.signIn(phone));
+    }
+    const live = await Promise.all(sessions.map(async (s) => (await s.post('/v3/store/role')).result));
+    expect(live).toEqual([...Array(2).fill('noLogin'), ...Array(10).fill('success')]);
+    const cuid = sessions[0].cuid;
+    expect(server.db.prepare('SELECT COUNT(*) FROM session WHERE cuid = ?').pluck().get(cuid)).toBe(10);
+  });
+});
+
+describe('limits on SMS codes and sign-in tries, on a moved clock', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer({ seed: false });
+  });
+  afterEach(() => server.close());
+
+  const send = (phone: string) => server.post('/smsVerCode/sendCode', { phone });
+  const wrongOf = (phone: string) => (server.sms.get(phone) === '0000' ? '1111' : '0000');
+  const voidCode = async (phone: string) => {
+    for (let i = 0; i < 5; i++) await login(server, phone, wrongOf(phone));
+  };
+
+  it('locks a number out for longer after each voided code, and a new code does not restart the tries at once', async () => {
+    const phone = '13522220001';
+    await send(phone);
+    await voidCode(phone);
+    expect((await send(phone)).msg).toBe('验证码错误次数过多，请5分钟后再试');
+    server.advance(5 * 60_000);
+    expect((await send(phone)).result).toBe('success');
+    await voidCode(phone);
+    expect((await send(phone)).msg).toBe('验证码错误次数过多，请10分钟后再试');
+    server.advance(9 * 60_000);
+    expect((await login(server, phone, '1234')).msg).toBe('验证码错误次数过多，请1分钟后再试');
+    server.advance(60_000);
+    expect((await send(phone)).result).toBe('success');
+    await voidCode(phone);
+    expect((await send(phone)).msg).toBe('验证码错误次数过多，请20分钟后再试');
+    // A day on, the number starts afresh.
+    server.advance(24 * 3600_000);
+    expect((await send(phone)).result).toBe('success');
+    expect((await login(server, phone, server.sms.get(phone))).result).toBe('success');
+  });
+
+  it('caps the wrong tries of a number in a day, whatever the codes', async () => {
+    const phone = '13522220002';
+    for (let round = 0; round < 5; round++) {
+      await send(phone);
+      for (let i = 0; i < 4; i++) expect((await login(server, phone, wrongOf(phone))).msg).toBe('验证码错误');
+      server.advance(61_000);
+    }
+    await send(phone);
+    expect((await login(server, phone, server.sms.get(phone))).msg).toBe('该号码今日验证码错误次数已达上限，请明天再试');
+  });
+
+  it('caps the codes a number is sent in a day', async () => {
+    const phone = '13522220003';
+    for (let i = 0; i < 10; i++) {
+      expect((await send(phone)).result).toBe('success');
+      server.advance(11 * 60_000);
+    }
+    expect((await send(phone)).msg).toBe('该号码今日获取验证码次数已达上限，请明天再试');
+    server.advance(24 * 3600_000);
+    expect((await send(phone)).result).toBe('success');
+  });
+
+  it('limits one client texting numbers in a row, and trying sign-ins in a row', async () => {
+    const replies = [];
+    for (let i = 0; i < 20; i++) replies.push((await send('135333300' + String(i).padStart(2, '0'))).result);
+    expect(replies.filter((r) => r === 'success')).toHaveLength(10);
+    expect((await send('13533339999')).msg).toBe('操作过于频繁，请稍后再试');
+    server.advance(10 * 60_000 + 1);
+    expect((await send('13533339999')).result).toBe('success');
+
+    const tries = [];
+    for (let i = 0; i < 31; i++) tries.push((await login(server, '135444400' + String(i % 10).padStart(2, '0'), '1234')).msg);
+    expect(tries.at(-1)).toBe('操作过于频繁，请稍后再试');
   });
 });

@@ -160,6 +160,20 @@ export function get<T = unknown>(path: string, options?: RequestOptions, success
  * restarts at the sign-in page.
  */
 export function logOut() {
+  const token = getStorageSync<string>('userToken');
+  if (token) {
+    // The server ends the sign-in too, so the token is void even if a copy of
+    // it survives. Sent past `post` (a "noLogin" answer must not sign out
+    // again) and not waited for: signing out never depends on the network.
+    request({
+      method: 'POST',
+      url: address('/v3/main/logout', 'POST'),
+      data: {},
+      header: { userToken: String(token), 'content-type': config.postHeaderDefault },
+      timeout: REQUEST_TIMEOUT,
+      dataType: 'json',
+    }).catch(() => {});
+  }
   removeStorageSync('userToken');
   removeStorageSync('cuid');
   removeStorageSync('storeId');

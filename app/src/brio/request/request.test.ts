@@ -92,7 +92,7 @@ describe('mvRequest token and replies', () => {
     expect(store.state.userRole).toBeNull();
     mvRequest.post('/next', {});
     await flush();
-    expect(sent[1].header!.userToken).toBe('');
+    expect(sent.find((s) => s.url.endsWith('/next'))!.header!.userToken).toBe('');
   });
 
   it('hands a "noLogin" reply to a GET to success like any reply', async () => {
@@ -203,5 +203,34 @@ describe('mvRequest token and replies', () => {
       list: [{ signature: '***' }],
       keep: 1,
     });
+  });
+});
+
+describe('signing out', () => {
+  it('asks the server to end the token, then clears the sign-in state, whatever the server answers', async () => {
+    vi.spyOn(host, 'reLaunch').mockImplementation(() => {});
+    setStorageSync('userToken', 'T9');
+    setStorageSync('cuid', 'C');
+    reply = () => Promise.reject({ errMsg: 'request:fail' });
+    mvRequest.logOut();
+    expect(getStorageSync('userToken')).toBe('');
+    await flush();
+    expect(sent.map((s) => [s.url, s.header!.userToken])).toEqual([['/v3webapi/v3/main/logout', 'T9']]);
+    expect(toastLog).toEqual([]);
+  });
+
+  it('sends nothing without a token, and a "noLogin" reply signs out once', async () => {
+    const relaunch = vi.spyOn(host, 'reLaunch').mockImplementation(() => {});
+    mvRequest.logOut();
+    await flush();
+    expect(sent).toEqual([]);
+    relaunch.mockClear();
+    setStorageSync('userToken', 'OLD');
+    reply = () => ok({ result: 'noLogin', msg: '', data: null });
+    mvRequest.post('/x', {});
+    await flush();
+    await flush();
+    expect(sent.map((s) => s.url)).toEqual(['/v3webapi/x', '/v3webapi/v3/main/logout']);
+    expect(relaunch).toHaveBeenCalledOnce();
   });
 });
