@@ -47,14 +47,26 @@ test.describe('my tab', () => {
     expect(await readStorage(page, 'hideNewGuide')).toBe(false);
   });
 
-  test('signing out ends on the sign-in page with empty storage', async ({ page }) => {
-    const my = await openMyTab(page);
+  test('signing out ends on the sign-in page with empty storage, and the server no longer takes the token', async ({ page }) => {
+    const signIn = await apiSignIn(page.request, DEMO_PHONE);
+    await storeSignIn(page, signIn);
+    await page.goto('/');
+    await expectOnPage(page, 'pages/main/edu/index');
+    await pageOf(page, 'pages/main/edu/index').locator('[data-tab="my"]').click();
+    const my = pageOf(page, 'pages/main/my/index');
     await my.locator('[data-test="log-out"]').click();
     const sheet = my.locator('[data-sheet-item="0"]');
     await expect(sheet).toHaveText('确定退出');
+    const signedOut = page.waitForResponse((r) => r.url().endsWith('/v3/main/logout'));
     await sheet.click();
     await expectOnPage(page, 'pages/user/login');
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    await signedOut;
+    const after = await page.request.post('/v3webapi/v3/store/role', {
+      headers: { userToken: signIn.userToken },
+      form: { cuid: signIn.cuid, storeId: signIn.storeId },
+    });
+    expect((await after.json()).result).toBe('noLogin');
   });
 
   test('the privacy link inside the service agreement opens a second web page; back returns to the agreement', async ({ page }) => {
