@@ -183,9 +183,9 @@ async function paint(ctx: CanvasRenderingContext2D, l: Laid): Promise<void> {
     ctx.font = `${bold ? 'bold ' : ''}${fontSize}px sans-serif`;
     ctx.fillStyle = l.s.color ?? '#000000';
     ctx.textBaseline = 'middle';
-    const centred = l.s['text-align'] === 'center';
-    ctx.textAlign = centred ? 'center' : 'left';
-    const x = centred ? l.x + p.left + (l.w - p.left - p.right) / 2 : l.x + p.left;
+    const align = l.s['text-align'] === 'center' || l.s['text-align'] === 'right' ? l.s['text-align'] : 'left';
+    ctx.textAlign = align;
+    const x = align === 'center' ? l.x + p.left + (l.w - p.left - p.right) / 2 : align === 'right' ? l.x + l.w - p.right : l.x + p.left;
     l.lines.forEach((line, i) => ctx.fillText(line, x, l.y + p.top + (i + 0.5) * (l.lineHeight ?? fontSize)));
     ctx.restore();
   }

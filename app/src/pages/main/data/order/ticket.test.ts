@@ -3,6 +3,7 @@ import Ticket from './ticket.vue';
 import { ticketTree, type TicketOrder } from './ticketTree';
 import { fakeServer, settle, signIn, startAt, stopHost, tap, top, toasts, type FakeServer } from '../../../pageTestKit';
 import { createShareFake, usePosterFake, useShareFake, type PosterElement } from '../../../../platform';
+import { layout, type Laid } from '../../../../platform/poster';
 
 const PAGES = { 'pages/main/data/order/ticket': Ticket };
 const ORDER: TicketOrder & { status: string } = {
@@ -50,6 +51,26 @@ describe('receipt picture', () => {
     expect(all).toContain('按时段');
     expect(all.join('|')).not.toMatch(/购买课时数/);
     expect(all).toEqual(expect.arrayContaining(['其它费用', '教材 ×1', '￥30.00', '备注信息：备注', '优惠金额', '[image https://x/qr.png]']));
+  });
+});
+
+describe('receipt layout', () => {
+  /** Laid texts of the tree with their right edges and alignment, as the painter reads them. */
+  function laidTexts(tree: PosterElement) {
+    const out: Array<{ text: string; right: number; align: string }> = [];
+    const walk = (l: Laid) => {
+      if (l.el.type === 'text') out.push({ text: l.el.text, right: l.x + l.w, align: l.s['text-align'] ?? 'left' });
+      l.children.forEach(walk);
+    };
+    walk(layout(tree, 0, 0, 750, (t, size) => t.length * size).laid);
+    return out;
+  }
+
+  it('right-aligns every row value and the total at the right edge of the content', () => {
+    const laid = laidTexts(ticketTree({ ...ORDER, otherItemCount: 1 }, ''));
+    const values = laid.filter((t) => /^(￥|按课时|\d+课时|366天)/.test(t.text) || t.text.startsWith('合计'));
+    expect(values.map((v) => v.text)).toEqual(['按课时', '10课时', '366天(至2024/12/31)', '￥2000.00', '￥12.34', '￥30.00', '合计 ￥1999.99']);
+    for (const v of values) expect(v).toMatchObject({ right: 750 - 64, align: 'right' });
   });
 });
 

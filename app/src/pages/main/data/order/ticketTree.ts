@@ -16,7 +16,7 @@ function row(label: string, value: string, labelWidth: number, valueWidth: numbe
     css: 'margin-top:30rpx;',
     children: [
       text(label, `width:${labelWidth}rpx;line-height:${LINE}rpx;`),
-      text(value, `width:${valueWidth}rpx;margin-left:${labelWidth}rpx;margin-top:-${LINE}rpx;line-height:${LINE}rpx;`),
+      text(value, `width:${valueWidth}rpx;margin-left:${labelWidth}rpx;margin-top:-${LINE}rpx;line-height:${LINE}rpx;text-align:right;`),
     ],
   };
 }
@@ -72,7 +72,7 @@ export function ticketTree(o: TicketOrder, wxUrl: string): PosterElement {
     }
   }
   const ruled = 'margin-top:40rpx;border-top:1px solid #f7f8f9;padding-top:40rpx;';
-  content.push({ type: 'box', css: ruled, children: [text('合计 ￥' + numFilter(o.orderAmount), 'font-size:38rpx;')] });
+  content.push({ type: 'box', css: ruled, children: [text('合计 ￥' + numFilter(o.orderAmount), 'font-size:38rpx;text-align:right;')] });
   if (wxUrl) {
     content.push({
       type: 'box',
