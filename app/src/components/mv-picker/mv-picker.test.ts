@@ -77,6 +77,34 @@ describe('mv-picker', () => {
     expect(w.emitted('confirm')).toEqual([[index]]);
   });
 
+  it('chooses the row it shows when that row is tapped on an opening at -1', async () => {
+    const w = await openPicker({ range: ['一', '二', '三'] }, { value: -1 });
+    await w.find('[data-row="0"]').trigger('click');
+    await w.find('[data-picker-confirm]').trigger('click');
+    expect(w.emitted('confirm')).toEqual([[0]]);
+  });
+
+  it('follows a range property that the page sets in the same tick as it opens', async () => {
+    const Host = defineComponent({
+      data: () => ({ list: ['通用班级'] }),
+      methods: {
+        grow() {
+          this.list = [...this.list, '少儿英语', '少儿美术'];
+          (this.$refs.picker as unknown as { open(o: unknown): void }).open({ value: 2 });
+        },
+      },
+      render() {
+        return h(MvPicker, { ref: 'picker', range: this.list });
+      },
+    });
+    const w = mount(Host, { global: kitGlobal().global });
+    (w.vm as unknown as { grow(): void }).grow();
+    await flushPromises();
+    expect(w.findAll('[data-row]').map((r) => r.text())).toEqual(['通用班级', '少儿英语', '少儿美术']);
+    await w.find('[data-picker-confirm]').trigger('click');
+    expect(w.findComponent(MvPicker).emitted('confirm')).toEqual([[2]]);
+  });
+
   it('falls back to its properties for options that are missing, empty or 0', async () => {
     const w = await openPicker({ range: ['甲', '乙'], title: '默认', value: 1 }, { range: [], title: '', value: 0 });
     expect(w.find('[data-picker-title]').text()).toBe('默认');
