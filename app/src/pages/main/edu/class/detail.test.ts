@@ -184,6 +184,21 @@ describe('class detail calendar', () => {
     expect(calendar().date).toBe('2024-7-1');
   });
 
+  it('opens fully on a first downward drag that starts on a day cell, which the switch to month mode rebuilds', async () => {
+    await open();
+    const cell = cellOf('2024-6-27').find('.fun-calendar__num');
+    await cell.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] });
+    await cell.trigger('touchmove', { touches: [{ clientX: 100, clientY: 110 }] });
+    await settle();
+    expect(cell.element.isConnected).toBe(false);
+    for (const y of [130, 160]) await cell.trigger('touchmove', { touches: [{ clientX: 100, clientY: y }] });
+    await cell.trigger('touchend', { touches: [], changedTouches: [{ clientX: 100, clientY: 160 }] });
+    await vi.advanceTimersByTimeAsync(16 * 20);
+    const wrap = top().find('[data-test="calendar"]');
+    expect(wrap.attributes('data-mode')).toBe('month');
+    expect((wrap.element as HTMLElement).style.height).toBe('336px');
+  });
+
   it('ignores a sideways drag for the height', async () => {
     await open();
     const area = top().find('[data-test="calendar-area"]');
