@@ -154,7 +154,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       return id;
     },
     close: async () => {
-      await app.close();
+      // Every request of the test has ended; the fetch client may still hold
+      // keep-alive sockets that the server would otherwise wait for.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },

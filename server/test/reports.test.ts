@@ -13,6 +13,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The status of a plain GET, its body read to the end so that no download holds the server open. */
+async function statusOf(url: string): Promise<number> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status;
+}
+
 const exportOrders = () =>
   master.post('/export/orderRecord', { startDate: '2000-01-01', endDate: '2099-12-31', orderStatus: 'all', classId: '' });
 
@@ -76,14 +83,14 @@ describe('report exports', () => {
     const untouched: string = (await exportOrders()).data;
     const token = url.split('/').at(-2) as string;
     const guessed = url.replace(token, '0'.repeat(32));
-    expect((await fetch(guessed)).status).toBe(404);
-    expect((await fetch(url.replace(/[^/]+$/, '..%2F..%2Ftest.db'))).status).toBe(404);
+    expect(await statusOf(guessed)).toBe(404);
+    expect(await statusOf(url.replace(/[^/]+$/, '..%2F..%2Ftest.db'))).toBe(404);
     server.advance(25 * 60 * 60 * 1000);
-    expect((await fetch(url)).status).toBe(404);
+    expect(await statusOf(url)).toBe(404);
     expect(existsSync(join(server.settings.filesDir, 'export', token))).toBe(false);
     // A file written before the clock moved is swept by the next export.
     const fresh: string = (await exportOrders()).data;
-    expect((await fetch(fresh)).status).toBe(200);
+    expect(await statusOf(fresh)).toBe(200);
     expect(existsSync(join(server.settings.filesDir, 'export', untouched.split('/').at(-2) as string))).toBe(false);
   });
 });
