@@ -236,6 +236,7 @@ test.describe('adding lessons', () => {
     await pickStaff(page, [f.teacher.name]);
     await expect(add.locator('[data-row="teachers"]')).toContainText(f.teacher.name);
     await expect(footer).toHaveText(`立即排课(${expected}节课)`);
+    await page.screenshot({ path: test.info().outputPath('add-rule.png') });
 
     // The conflict sheet: going back sends nothing, ignoring it adds.
     await tap(page, footer);
@@ -245,6 +246,7 @@ test.describe('adding lessons', () => {
     await expect(page.getByText(`${f.students[0].studentName}(1项冲突)`)).toBeVisible();
     await tapText(page, '教师冲突', page.locator('body'));
     await expect(page.getByText(`${f.teacher.name}(1项冲突)`)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('conflict-sheet.png') });
     await tapText(page, '返回调整', page.locator('body'));
     await expect(sheet).toBeHidden();
     expect(await lessonsOf(request, f)).toHaveLength(1);
@@ -271,6 +273,7 @@ test.describe('adding lessons', () => {
       await page.waitForTimeout(700);
     }
     await expect(footer).toHaveText('立即排课(2节课)');
+    await page.screenshot({ path: test.info().outputPath('add-dates.png') });
     await tap(page, footer);
     await expect(page.getByText('排课成功')).toBeVisible();
     await tapText(page, '完成', page.locator('body'));

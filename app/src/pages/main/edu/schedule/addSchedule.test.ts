@@ -102,6 +102,7 @@ describe('adding lessons: the checks', () => {
       { startDate: '2030-03-05', endDate: '2030-03-07', selectWeekdays: ['五'] },
       '实际排课数量为0，请重新设定排课时间',
     ],
+    ['a rule of a century', { startDate: '2030-03-04', endDate: '2129-03-04' }, '排课周期不能超过366天，请分批排课'],
   ])('refuses %s', async (_n, state, toast) => {
     const vm = await open('?from=sonClass&id=k1');
     Object.assign(vm, state);
