@@ -416,7 +416,9 @@ test.describe('lesson settings', () => {
     await expect(sheet).toBeHidden();
     await expect(row(setting, 'time')).toContainText('20:30-21:30');
 
-    await tap(page, row(setting, 'teachers'));
+    // The row's left edge, outside its text, opens the picker too.
+    const teachers = (await setting.locator('[data-test="teachers"]').boundingBox())!;
+    await page.touchscreen.tap(teachers.x + 4, teachers.y + teachers.height / 2);
     await pickStaff(page, [f.teacher.name, f.otherTeacher.name]);
     await expect(row(setting, 'teachers')).toContainText(f.otherTeacher.name);
     await tap(page, row(setting, 'classroom'));
