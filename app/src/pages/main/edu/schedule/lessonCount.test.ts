@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { COUNT_REFUSAL, RANGE_REFUSAL, get3month, getMonth, getScheduleCount, scheduleBoundRefusal, shiftMonth, togglePicked } from './lessonCount';
+import {
+  COUNT_REFUSAL,
+  RANGE_REFUSAL,
+  get3month,
+  getMonth,
+  getScheduleCount,
+  scheduleBoundRefusal,
+  shiftMonth,
+  togglePicked,
+} from './lessonCount';
 
 const rule = (startDate: string, endDate: string, selectWeekdays: string[], repeat = '每周') =>
   getScheduleCount({ ruleModel: true, startDate, endDate, selectWeekdays, repeat, attendDate: [] });
