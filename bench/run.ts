@@ -1,0 +1,419 @@
+// `npm run bench`: grows the demo institution to 1×, 10× and 100×, times the
+// server's heavy endpoints against a reference endpoint in the same run, puts
+// 50 clients on the student lists, and compares the app's entry with a bare
+// Vue page built by the same Vite. Prints the table and writes bench/RESULTS.md.
+//
+// Everything runs on loopback. Options (environment): BENCH_SCALES ("1,10,100"),
+// BENCH_RUNS (7), BENCH_TIMEOUT_MS (20000), BENCH_PORT (8790), BENCH_SKIP_CLIENT=1.
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { growDemo } from './grow';
+import { openDb } from '../server/src/db';
+import { DEMO } from '../server/src/demo';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const TIMEOUT = Number(process.env.BENCH_TIMEOUT_MS ?? 20000);
+const PORT = Number(process.env.BENCH_PORT ?? 8790);
+const CODE = '2468';
+
+type Fields = Record<string, string | number>;
+interface Endpoint {
+  name: string;
+  path: string;
+  fields: (ids: Ids) => Fields;
+  /** Also in the 50-client load. */
+  load?: boolean;
+}
+interface Ids {
+  storeId: string;
+  cuid: string;
+  lessonId: string;
+  month: string;
+}
+
+const REFERENCE: Endpoint = { name: 'reference (report list)', path: '/v3/store/reportList', fields: () => ({}) };
+const ENDPOINTS: Endpoint[] = [
+  { name: 'order list, first page', path: '/class-hour-student/purchaseRecordForPC', fields: () => ({ pageNo: 1, pageSize: 20 }) },
+  { name: 'data tab figures', path: '/v3/store/dataInfo', fields: () => ({}) },
+  { name: 'month analysis (teaching)', path: '/dataCenter/educationManagement', fields: (i) => ({ selectedDate: i.month }) },
+  { name: 'month analysis (finance)', path: '/dataCenter/finance', fields: (i) => ({ selectedDate: i.month }) },
+  {
+    name: 'students list',
+    path: '/v3/store/student',
+    fields: () => ({ status: 'studying', sortType: 'desc', pageNo: 1, pageSize: 20 }),
+    load: true,
+  },
+  { name: 'student counters', path: '/v3/student/base', fields: () => ({}), load: true },
+  {
+    name: 'expiring students',
+    path: '/v3/store/student',
+    fields: () => ({ status: 'studying', selectedStatus: 'haveExpire', sortType: 'desc', pageNo: 1, pageSize: 20 }),
+    load: true,
+  },
+  { name: 'owing students', path: '/class-hour-student/arrearageRecord', fields: () => ({ pageNo: 1, pageSize: 20 }), load: true },
+  {
+    name: 'lesson students',
+    path: '/v3/schedule/student',
+    fields: (i) => ({ classScheduleId: i.lessonId, pageNo: 1, pageSize: 20 }),
+    load: true,
+  },
+  { name: 'unsettled-lesson count', path: '/v3/schedule/storeNoSettleScheduleCount', fields: () => ({}) },
+  { name: 'class search', path: '/v3/sonClass/searchSonClass', fields: () => ({ keyWords: '班级1' }) },
+];
+
+interface Sample {
+  ms: number;
+  bytes: number;
+  queries: number;
+  ok: boolean;
+}
+
+const children = new Set<ChildProcess>();
+// A failing run leaves no server behind.
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+class Server {
+  child: ChildProcess | null = null;
+  token = '';
+  ids!: Ids;
+  constructor(
+    readonly dbFile: string,
+    readonly port: number,
+    readonly filesDir: string,
+  ) {}
+
+  async start(): Promise<void> {
+    this.child = fork(join(here, 'server.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        MIVORA_DB: this.dbFile,
+        MIVORA_SMS_CODE: CODE,
+        MIVORA_FILES: this.filesDir,
+        MIVORA_STATIC: join(this.filesDir, 'no-app'),
+      },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    children.add(this.child);
+    await new Promise<void>((resolve, reject) => {
+      this.child!.once('message', () => resolve());
+      this.child!.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+    });
+    await this.post('/smsVerCode/sendCode', { phone: DEMO.adminPhone }, false);
+    const login = await this.post(
+      '/v3/main/phoneLogin',
+      { phone: DEMO.adminPhone, zone: '86', code: CODE, registSource: 'Android' },
+      false,
+    );
+    const data = login.body.data as { userToken: string; cuid: string; defaultStoreId: string };
+    this.token = data.userToken;
+    const day = new Date();
+    this.ids = {
+      storeId: data.defaultStoreId,
+      cuid: data.cuid,
+      lessonId: '',
+      month: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}`,
+    };
+  }
+
+  /** Kills the server, busy or not (a long synchronous query never sees a gentle signal), and waits for its end. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await ended;
+    children.delete(child);
+  }
+
+  async post(
+    path: string,
+    fields: Fields,
+    signed = true,
+    timeout = TIMEOUT,
+  ): Promise<{ body: { result: string; data: unknown; msg?: string }; sample: Sample }> {
+    const body = signed ? { cuid: this.ids.cuid, storeId: this.ids.storeId, ...fields } : fields;
+    const started = performance.now();
+    const res = await fetch(`http://127.0.0.1:${this.port}/v3webapi${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(signed ? { usertoken: this.token } : {}) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(timeout),
+    });
+    const text = await res.text();
+    const ms = performance.now() - started;
+    const parsed = JSON.parse(text);
+    return {
+      body: parsed,
+      sample: {
+        ms,
+        bytes: Buffer.byteLength(text),
+        queries: Number(res.headers.get('x-bench-queries') ?? NaN),
+        ok: parsed.result === 'success',
+      },
+    };
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN;
+};
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+};
+
+interface Row {
+  scale: number;
+  name: string;
+  ms: number;
+  ratio: number;
+  queries: number;
+  bytes: number;
+  note: string;
+}
+
+async function benchScale(scale: number, work: string, port: number): Promise<{ rows: Row[]; load: LoadResult | null; refMs: number }> {
+  const dbFile = join(work, `demo-${scale}x.db`);
+  const t0 = performance.now();
+  const sizes = growDemo(dbFile, scale);
+  console.log(
+    `\n${scale}×: ${sizes.students} students, ${sizes.lessons} lessons, ${sizes.orders} orders grown in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
+  // The latest settled lesson, as the lesson page opens it.
+  const db = openDb(dbFile);
+  const lessonId = db
+    .prepare(
+      'SELECT s.classScheduleId FROM classSchedule s WHERE s.settled = 1 AND (SELECT COUNT(*) FROM scheduleStudent m WHERE m.classScheduleId = s.classScheduleId) >= 12 ORDER BY s.date DESC LIMIT 1',
+    )
+    .pluck()
+    .get() as string;
+  db.close();
+  const server = new Server(dbFile, port, join(work, 'files'));
+  await server.start();
+  server.ids.lessonId = lessonId;
+
+  const samples = new Map<string, Sample[]>();
+  const ref: Sample[] = [];
+  const timedOut = new Set<string>();
+  // Warm-up: every statement prepared and every page cached once.
+  await server.post(REFERENCE.path, {});
+  for (const e of ENDPOINTS) {
+    try {
+      await server.post(e.path, e.fields(server.ids));
+    } catch {
+      timedOut.add(e.name);
+      await server.stop();
+      await server.start();
+      server.ids.lessonId = lessonId;
+    }
+  }
+  for (let run = 0; run < RUNS; run++) {
+    for (const e of ENDPOINTS) {
+      if (timedOut.has(e.name)) continue;
+      ref.push((await server.post(REFERENCE.path, {})).sample);
+      try {
+        const { sample } = await server.post(e.path, e.fields(server.ids));
+        samples.set(e.name, [...(samples.get(e.name) ?? []), sample]);
+      } catch {
+        timedOut.add(e.name);
+        await server.stop();
+        await server.start();
+        server.ids.lessonId = lessonId;
+      }
+    }
+  }
+  const refMs = median(ref.map((s) => s.ms));
+  const rows: Row[] = [{ scale, name: REFERENCE.name, ms: refMs, ratio: 1, queries: ref[0].queries, bytes: ref[0].bytes, note: '' }];
+  for (const e of ENDPOINTS) {
+    const list = samples.get(e.name) ?? [];
+    if (timedOut.has(e.name) || list.length === 0) {
+      rows.push({ scale, name: e.name, ms: NaN, ratio: NaN, queries: NaN, bytes: NaN, note: `no reply within ${TIMEOUT / 1000} s` });
+      continue;
+    }
+    const ms = median(list.map((s) => s.ms));
+    rows.push({
+      scale,
+      name: e.name,
+      ms,
+      ratio: ms / refMs,
+      queries: list[0].queries,
+      bytes: list[0].bytes,
+      note: list.every((s) => s.ok) ? '' : 'replied fail',
+    });
+  }
+  const load = scale === Math.max(...SCALES) ? await loadTest(server) : null;
+  await server.stop();
+  return { rows, load, refMs };
+}
+
+interface LoadResult {
+  clients: number;
+  requests: number;
+  p50: number;
+  p99: number;
+  refP99: number;
+  failures: number;
+}
+
+/** 50 clients at once, each going through the student endpoints and the reference in turn. */
+async function loadTest(server: Server, clients = 50, rounds = 2): Promise<LoadResult> {
+  const targets = ENDPOINTS.filter((e) => e.load);
+  const times: number[] = [];
+  const refTimes: number[] = [];
+  let failures = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      for (let r = 0; r < rounds; r++) {
+        for (let k = 0; k < targets.length + 1; k++) {
+          const e = k === targets.length ? REFERENCE : targets[(k + c) % targets.length];
+          try {
+            const { sample } = await server.post(e.path, e.fields(server.ids), true, 120000);
+            (e === REFERENCE ? refTimes : times).push(sample.ms);
+            if (!sample.ok) failures++;
+          } catch {
+            failures++;
+          }
+        }
+      }
+    }),
+  );
+  return {
+    clients,
+    requests: times.length + refTimes.length,
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    refP99: quantile(refTimes, 0.99),
+    failures,
+  };
+}
+
+interface ClientResult {
+  appEntry: number;
+  bareEntry: number;
+  files: string[];
+}
+
+/** Bytes (gzip -9) of what index.html loads before anything else: its script, preloads and style sheets. */
+function entryBytes(dir: string): { bytes: number; files: string[] } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+  return { bytes, files };
+}
+
+function clientFigures(work: string): ClientResult {
+  const vite = (config: string, outDir: string) => {
+    const r = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'error', '--outDir', outDir], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (r.status !== 0) throw new Error(`vite build ${config} failed`);
+  };
+  const appDir = join(work, 'app');
+  const bareDir = join(work, 'bare');
+  vite('app/vite.config.ts', appDir);
+  vite('bench/bare/vite.config.ts', bareDir);
+  const app = entryBytes(appDir);
+  const bare = entryBytes(bareDir);
+  return { appEntry: app.bytes, bareEntry: bare.bytes, files: app.files };
+}
+
+const fmtMs = (ms: number) => (Number.isNaN(ms) ? '-' : ms < 10 ? ms.toFixed(2) : ms < 100 ? ms.toFixed(1) : Math.round(ms).toString());
+const fmtRatio = (r: number) => (Number.isNaN(r) ? '-' : r < 10 ? r.toFixed(2) + '×' : Math.round(r) + '×');
+const fmtBytes = (b: number) => (Number.isNaN(b) ? '-' : b < 1024 ? `${b} B` : `${(b / 1024).toFixed(1)} KB`);
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'mivora-bench-'));
+  mkdirSync(join(work, 'files'), { recursive: true });
+  const started = new Date();
+  const lines: string[] = [];
+  const out = (line = '') => {
+    lines.push(line);
+    console.log(line);
+  };
+  try {
+    const all: Row[] = [];
+    let load: LoadResult | null = null;
+    for (const [i, scale] of SCALES.entries()) {
+      const r = await benchScale(scale, work, PORT + i);
+      all.push(...r.rows);
+      load = r.load ?? load;
+      // Each grown file is big; the next scale needs the room.
+      for (const f of readdirSync(work)) if (f.startsWith(`demo-${scale}x.db`)) rmSync(join(work, f));
+    }
+    out(`# Benchmark results`);
+    out();
+    out(
+      `Run of ${started.toISOString()} on Node ${process.version}; median of ${RUNS} runs, each endpoint timed right after the reference endpoint.`,
+    );
+    out();
+    out(`## Server endpoints`);
+    out();
+    out(
+      `| endpoint | ${SCALES.map((s) => `${s}× ms | ${s}× ratio`).join(' | ')} | growth ${SCALES.map((s) => s + '×').join('→')} | queries ${SCALES.map((s) => s + '×').join('/')} | reply ${SCALES.map((s) => s + '×').join('/')} |`,
+    );
+    out(`|---|${SCALES.map(() => '---:|---:').join('|')}|---:|---:|---:|`);
+    const names = [REFERENCE.name, ...ENDPOINTS.map((e) => e.name)];
+    for (const name of names) {
+      const rows = SCALES.map((s) => all.find((r) => r.scale === s && r.name === name)!);
+      const growth =
+        rows.length > 1
+          ? rows
+              .slice(1)
+              .map((r, i) => fmtRatio(r.ms / rows[i].ms))
+              .join(', ')
+          : '';
+      const note = rows.map((r) => r.note).filter(Boolean);
+      out(
+        `| ${name}${note.length ? ` (${note.join('; ')})` : ''} | ${rows.map((r) => `${fmtMs(r.ms)} | ${fmtRatio(r.ratio)}`).join(' | ')} | ${growth} | ${rows.map((r) => (Number.isNaN(r.queries) ? '-' : r.queries)).join('/')} | ${rows.map((r) => fmtBytes(r.bytes)).join('/')} |`,
+      );
+    }
+    if (load) {
+      out();
+      out(`## ${load.clients} clients at once, ${Math.max(...SCALES)}× data`);
+      out();
+      out(
+        `Each client goes through the student list, counters, expiring, owing and lesson students and the reference, ${load.requests} requests in all.`,
+      );
+      out();
+      out(`| figure | value |`);
+      out(`|---|---:|`);
+      out(`| student endpoints p50 | ${fmtMs(load.p50)} ms |`);
+      out(`| student endpoints p99 | ${fmtMs(load.p99)} ms |`);
+      out(`| reference p99 under the same load | ${fmtMs(load.refP99)} ms |`);
+      out(`| failed or timed-out requests | ${load.failures} |`);
+    }
+    if (process.env.BENCH_SKIP_CLIENT !== '1') {
+      const client = clientFigures(work);
+      out();
+      out(`## Client`);
+      out();
+      out(`| figure | app | bare Vue page | ratio |`);
+      out(`|---|---:|---:|---:|`);
+      out(
+        `| entry JS+CSS, gzip -9 | ${fmtBytes(client.appEntry)} | ${fmtBytes(client.bareEntry)} | ${fmtRatio(client.appEntry / client.bareEntry)} |`,
+      );
+      out();
+      out(`Entry files of the app: ${client.files.map((f) => '`' + f + '`').join(', ')}.`);
+    }
+    writeFileSync(join(here, 'RESULTS.md'), lines.join('\n') + '\n');
+    console.log(`\nwritten to bench/RESULTS.md`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
