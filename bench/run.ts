@@ -266,6 +266,7 @@ interface LoadResult {
   p99: number;
   refP99: number;
   failures: number;
+  slowest: Map<string, number>;
 }
 
 /** 50 clients at once, each going through the student endpoints and the reference in turn. */
@@ -273,6 +274,9 @@ async function loadTest(server: Server, clients = 50, rounds = 2): Promise<LoadR
   const targets = ENDPOINTS.filter((e) => e.load);
   const times: number[] = [];
   const refTimes: number[] = [];
+  const slowest = new Map<string, number>();
+  // Every client connects first, so that the figures are of requests, not of opening connections.
+  await Promise.all(Array.from({ length: clients }, () => server.post(REFERENCE.path, {})));
   let failures = 0;
   await Promise.all(
     Array.from({ length: clients }, async (_, c) => {
@@ -282,6 +286,7 @@ async function loadTest(server: Server, clients = 50, rounds = 2): Promise<LoadR
           try {
             const { sample } = await server.post(e.path, e.fields(server.ids), true, 120000);
             (e === REFERENCE ? refTimes : times).push(sample.ms);
+            if (e !== REFERENCE) slowest.set(e.name, Math.max(slowest.get(e.name) ?? 0, sample.ms));
             if (!sample.ok) failures++;
           } catch {
             failures++;
@@ -297,6 +302,7 @@ async function loadTest(server: Server, clients = 50, rounds = 2): Promise<LoadR
     p99: quantile(times, 0.99),
     refP99: quantile(refTimes, 0.99),
     failures,
+    slowest,
   };
 }
 
@@ -376,7 +382,7 @@ async function main(): Promise<void> {
               .map((r, i) => fmtRatio(r.ms / rows[i].ms))
               .join(', ')
           : '';
-      const note = rows.map((r) => r.note).filter(Boolean);
+      const note = [...new Set(rows.map((r) => r.note).filter(Boolean))];
       out(
         `| ${name}${note.length ? ` (${note.join('; ')})` : ''} | ${rows.map((r) => `${fmtMs(r.ms)} | ${fmtRatio(r.ratio)}`).join(' | ')} | ${growth} | ${rows.map((r) => (Number.isNaN(r.queries) ? '-' : r.queries)).join('/')} | ${rows.map((r) => fmtBytes(r.bytes)).join('/')} |`,
       );
@@ -394,6 +400,7 @@ async function main(): Promise<void> {
       out(`| student endpoints p50 | ${fmtMs(load.p50)} ms |`);
       out(`| student endpoints p99 | ${fmtMs(load.p99)} ms |`);
       out(`| reference p99 under the same load | ${fmtMs(load.refP99)} ms |`);
+      for (const [name, ms] of load.slowest) out(`| slowest ${name} | ${fmtMs(ms)} ms |`);
       out(`| failed or timed-out requests | ${load.failures} |`);
     }
     if (process.env.BENCH_SKIP_CLIENT !== '1') {

@@ -127,6 +127,9 @@ export const TABLES: string[] = [
     CREATED_AT,
   ),
   `CREATE INDEX IF NOT EXISTS student_store ON student(storeId, status)`,
+  // The student lists page in these orders.
+  `CREATE INDEX IF NOT EXISTS student_store_name ON student(storeId, status, studentName, createdAt)`,
+  `CREATE INDEX IF NOT EXISTS student_store_created ON student(storeId, status, createdAt)`,
   table('label', id('labelId'), STORE_ID, 'name TEXT NOT NULL', text('remark', 'color'), DELETED, CREATED_AT),
   table('studentLabel', ref('studentId', 'student'), ref('labelId', 'label'), primaryKey('studentId', 'labelId')),
   // Courses. The general classes "通用班级" are one row per institution with
@@ -154,6 +157,8 @@ export const TABLES: string[] = [
     CREATED_AT,
     primaryKey('classId', 'studentId'),
   ),
+  // Whether a student still studies a course, read for every balance in the student lists.
+  `CREATE INDEX IF NOT EXISTS classStudent_student ON classStudent(studentId, classId, status)`,
   table(
     'sonClass',
     id('sonClassId'),
@@ -331,25 +336,77 @@ export const TABLES: string[] = [
 
 export const COLUMNS: ColumnAddition[] = [['classHourStudent', 'owedClassHours', 'REAL NOT NULL DEFAULT 0']];
 
+// Balances are read on every student list, so they are kept in two tables
+// instead of being summed over the orders on each read: one row per student
+// and course holding orders that count (in force, or cancelled with hours left
+// owed), one row per student over those. Triggers on the orders keep them up
+// to date whoever writes an order; they are dropped, made again and filled
+// from the orders on every open, so they may change freely. Days left depend
+// on today and are worked out on reading from the last day of validity.
+const BALANCE_SOURCE = `classHourStudent o WHERE (o.status = 'normal' OR o.owedClassHours > 0)`;
+const COURSE_BALANCE_COLUMNS = `o.studentId, o.classId, MAX(o.storeId),
+      SUM(CASE WHEN o.classHourType = 'byHours' THEN 1 ELSE 0 END),
+      COALESCE(SUM(CASE WHEN o.status <> 'normal' THEN -o.owedClassHours
+                        WHEN o.classHourType = 'byHours' THEN o.buyClassHours + o.freeClassHours - o.usedClassHours END), 0),
+      MAX(CASE WHEN o.status = 'normal' AND o.classHourType = 'byTime' THEN o.expirationDate END)`;
+const STUDENT_BALANCE_COLUMNS = `studentId, MAX(storeId), SUM(hourOrders), SUM(MAX(surplusClassHours, 0)), SUM(MAX(-surplusClassHours, 0)),
+      MAX(lastExpirationDate)`;
+const courseRecount = (who: 'NEW' | 'OLD') => `
+    DELETE FROM courseBalanceRow WHERE studentId = ${who}.studentId AND classId = ${who}.classId;
+    INSERT INTO courseBalanceRow SELECT ${COURSE_BALANCE_COLUMNS} FROM ${BALANCE_SOURCE}
+      AND o.studentId = ${who}.studentId AND o.classId = ${who}.classId GROUP BY o.studentId, o.classId;`;
+const studentRecount = (who: 'NEW' | 'OLD') => `
+    DELETE FROM studentBalanceRow WHERE studentId = ${who}.studentId;
+    INSERT INTO studentBalanceRow SELECT ${STUDENT_BALANCE_COLUMNS} FROM courseBalanceRow WHERE studentId = ${who}.studentId GROUP BY studentId;`;
+const BALANCE_TRIGGERS = ['balance_orderInsert', 'balance_orderUpdate', 'balance_orderDelete'];
+const BALANCE_TABLES: string[] = [
+  table(
+    'courseBalanceRow',
+    'studentId TEXT NOT NULL',
+    'classId TEXT NOT NULL',
+    'storeId TEXT NOT NULL',
+    'hourOrders INTEGER NOT NULL',
+    'surplusClassHours REAL NOT NULL',
+    'lastExpirationDate TEXT',
+    primaryKey('studentId', 'classId'),
+  ) + ' WITHOUT ROWID',
+  // The owing and running-out lists start from these.
+  'CREATE INDEX courseBalanceRow_hours ON courseBalanceRow(storeId, surplusClassHours, hourOrders) WHERE hourOrders > 0',
+  'CREATE INDEX courseBalanceRow_expiry ON courseBalanceRow(storeId, lastExpirationDate)',
+  table(
+    'studentBalanceRow',
+    'studentId TEXT PRIMARY KEY',
+    'storeId TEXT NOT NULL',
+    'hourOrders INTEGER NOT NULL',
+    'surplusClassHours REAL NOT NULL',
+    'arrearsClassHours REAL NOT NULL',
+    'lastExpirationDate TEXT',
+  ),
+  `INSERT INTO courseBalanceRow SELECT ${COURSE_BALANCE_COLUMNS} FROM ${BALANCE_SOURCE} GROUP BY o.studentId, o.classId`,
+  `INSERT INTO studentBalanceRow SELECT ${STUDENT_BALANCE_COLUMNS} FROM courseBalanceRow GROUP BY studentId`,
+  `CREATE TRIGGER balance_orderInsert AFTER INSERT ON classHourStudent BEGIN ${courseRecount('NEW')} ${studentRecount('NEW')} END`,
+  `CREATE TRIGGER balance_orderUpdate AFTER UPDATE ON classHourStudent BEGIN
+    ${courseRecount('OLD')} ${courseRecount('NEW')} ${studentRecount('OLD')} ${studentRecount('NEW')} END`,
+  `CREATE TRIGGER balance_orderDelete AFTER DELETE ON classHourStudent BEGIN ${courseRecount('OLD')} ${studentRecount('OLD')} END`,
+];
+
+/** Days left of a validity ending on `last` (NULL or past: 0), counting today. */
+export const daysLeft = (last: string) => `COALESCE(CASE WHEN ${last} >= date('now', 'localtime')
+      THEN CAST(julianday(${last}) - julianday(date('now', 'localtime')) AS INTEGER) + 1 END, 0)`;
+
 export const VIEWS: Record<string, string> = {
   // Balance of a student in one course over the orders in force; negative hours are owed.
   // A cancelled order counts only with the hours it left owed.
-  courseBalance: `SELECT o.studentId AS studentId, o.classId AS classId,
-      SUM(CASE WHEN o.classHourType = 'byHours' THEN 1 ELSE 0 END) AS hourOrders,
-      COALESCE(SUM(CASE WHEN o.status <> 'normal' THEN -o.owedClassHours
-                        WHEN o.classHourType = 'byHours' THEN o.buyClassHours + o.freeClassHours - o.usedClassHours END), 0) AS surplusClassHours,
-      COALESCE(MAX(CASE WHEN o.status = 'normal' AND o.classHourType = 'byTime' AND o.expirationDate >= date('now', 'localtime')
-                        THEN CAST(julianday(o.expirationDate) - julianday(date('now', 'localtime')) AS INTEGER) + 1 END), 0) AS surplusClassDays
-    FROM classHourStudent o WHERE o.status = 'normal' OR o.owedClassHours > 0
-    GROUP BY o.studentId, o.classId`,
+  courseBalance: `SELECT b.storeId AS storeId, b.studentId AS studentId, b.classId AS classId, b.hourOrders AS hourOrders,
+      b.surplusClassHours AS surplusClassHours, ${daysLeft('b.lastExpirationDate')} AS surplusClassDays
+    FROM courseBalanceRow b`,
   // Balance of a student over all courses: hours left, hours owed (never netted against each other), days left.
   studentBalance: `SELECT s.studentId AS studentId,
-      COALESCE(SUM(b.hourOrders), 0) AS hourOrders,
-      COALESCE(SUM(MAX(b.surplusClassHours, 0)), 0) AS surplusClassHours,
-      COALESCE(SUM(MAX(-b.surplusClassHours, 0)), 0) AS arrearsClassHours,
-      COALESCE(MAX(b.surplusClassDays), 0) AS surplusClassDays
-    FROM student s LEFT JOIN courseBalance b ON b.studentId = s.studentId
-    GROUP BY s.studentId`,
+      COALESCE(b.hourOrders, 0) AS hourOrders,
+      COALESCE(b.surplusClassHours, 0) AS surplusClassHours,
+      COALESCE(b.arrearsClassHours, 0) AS arrearsClassHours,
+      ${daysLeft('b.lastExpirationDate')} AS surplusClassDays
+    FROM student s LEFT JOIN studentBalanceRow b ON b.studentId = s.studentId`,
 };
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -371,6 +428,9 @@ export function migrate(db: Db, parts: SchemaPart[] = []): void {
         if (!hasColumn(db, table, column)) db.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run();
       }
     }
+    for (const name of BALANCE_TRIGGERS) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
+    for (const name of ['courseBalanceRow', 'studentBalanceRow']) db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
+    for (const sql of BALANCE_TABLES) db.prepare(sql).run();
     for (const part of all) {
       for (const [name, select] of Object.entries(part.views ?? {})) {
         if (!IDENT.test(name)) throw new Error(`bad view name ${name}`);
@@ -388,5 +448,8 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The default 2 MB page cache holds a fraction of a large institution's
+  // lists; requests of different pages then evict each other's pages.
+  db.pragma('cache_size = -65536');
   return db;
 }

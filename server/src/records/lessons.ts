@@ -161,9 +161,9 @@ export function register(app: FastifyInstance, { db, api }: RecordContext): void
       const id = fields.str('classScheduleId');
       const pageSize = Math.min(Math.max(fields.int('pageSize') || 20, 1), 500);
       const pageNo = Math.max(fields.int('pageNo') || 1, 1);
+      const settledLesson = lessonOf.get(id)?.settled === 1;
       const rows = (studentRows.all(id, pageSize, (pageNo - 1) * pageSize) as Record<string, unknown>[]).map((r) => {
         const { hourOrders, deductedClassHours, ...rest } = r;
-        const settledLesson = lessonOf.get(id)?.settled === 1;
         return {
           ...rest,
           wxPublicSubscribe: rest.wxPublicSubscribe === 1,

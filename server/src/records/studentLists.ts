@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../app';
 import { ADMIN } from '../auth';
-import { DELETED, STORE_ID, flag, id, ref, table, text, CREATED_AT, type SchemaPart } from '../db';
+import type { Statement } from 'better-sqlite3';
+import { DELETED, STORE_ID, daysLeft, flag, id, ref, table, text, CREATED_AT, type SchemaPart } from '../db';
 import { fail, ok, paged, type Fields } from '../http';
 import { localDate, newId } from '../util';
 
@@ -55,13 +56,19 @@ export function ageText(birthday: string, today: string): string {
 
 const GENDER_TEXT: Record<string, string> = { male: '男', female: '女' };
 
-// A student's course counts for "about to run out" only while the student still studies it.
-const EXPIRING = `EXISTS (SELECT 1 FROM courseBalance c
-    JOIN classStudent cs ON cs.classId = c.classId AND cs.studentId = c.studentId AND cs.status = 'studying'
-    WHERE c.studentId = s.studentId
-      AND ((c.hourOrders > 0 AND c.surplusClassHours <= 5) OR (c.surplusClassDays > 0 AND c.surplusClassDays <= 7)))`;
-
-const OWING = `EXISTS (SELECT 1 FROM courseBalance c WHERE c.studentId = s.studentId AND c.hourOrders > 0 AND c.surplusClassHours < 0)`;
+// A student's course counts for "about to run out" only while the student
+// still studies it: 5 hours or fewer left, or a validity ending within 7 days
+// (today included). Both start from an index of the balance rows, so the cost
+// follows the students concerned, not the institution's size.
+const RUNNING_OUT = `SELECT b.studentId, b.classId FROM courseBalanceRow b
+      WHERE b.storeId = @storeId AND b.hourOrders > 0 AND b.surplusClassHours <= 5
+    UNION SELECT b.studentId, b.classId FROM courseBalanceRow b
+      WHERE b.storeId = @storeId AND b.lastExpirationDate BETWEEN date('now', 'localtime') AND date('now', 'localtime', '+6 days')`;
+const EXPIRING_IDS = `SELECT r.studentId FROM (${RUNNING_OUT}) r
+    JOIN classStudent cs ON cs.classId = r.classId AND cs.studentId = r.studentId AND cs.status = 'studying'`;
+const OWING_IDS = `SELECT b.studentId FROM courseBalanceRow b WHERE b.storeId = @storeId AND b.hourOrders > 0 AND b.surplusClassHours < 0`;
+/** The students of a page, as one parameter: `IN (SELECT value FROM json_each(@ids))`. */
+const PAGE_IDS = 'SELECT value FROM json_each(@ids)';
 
 interface ListRow {
   studentId: string;
@@ -75,40 +82,85 @@ interface ListRow {
   surplusClassHours: number;
   arrearsClassHours: number;
   surplusClassDays: number;
-  haveExpire: number;
+}
+
+/** Rows of `rows` grouped by their `studentId`, in the order given. */
+function byStudent<T extends { studentId: string }>(rows: T[]): Map<string, Omit<T, 'studentId'>[]> {
+  const out = new Map<string, Omit<T, 'studentId'>[]>();
+  for (const { studentId, ...rest } of rows) {
+    const list = out.get(studentId);
+    if (list) list.push(rest);
+    else out.set(studentId, [rest]);
+  }
+  return out;
 }
 
 export function register(_app: FastifyInstance, { db, api }: RecordContext): void {
-  // Every filter is a parameter; the empty text switches a filter off.
-  const listWhere = `FROM student s JOIN studentBalance b ON b.studentId = s.studentId
-    WHERE s.storeId = @storeId AND s.deleted = 0
-      AND (@status = '' OR s.status = @status)
-      AND (@expiring = 0 OR (s.status = 'studying' AND ${EXPIRING}))
-      AND (@keyword = '' OR s.studentName LIKE @keyword ESCAPE '\\' OR s.linkPhone LIKE @keyword ESCAPE '\\')
-      AND (@labelId = '' OR EXISTS (SELECT 1 FROM studentLabel sl JOIN label l ON l.labelId = sl.labelId
-            WHERE sl.studentId = s.studentId AND sl.labelId = @labelId AND l.deleted = 0))`;
-  const listColumns = `s.studentId, s.studentName, s.studentAvatar, s.status, s.wxPublicSubscribe, s.createdAt, s.historyStudentDate,
-      b.hourOrders, b.surplusClassHours, b.arrearsClassHours, b.surplusClassDays,
-      CASE WHEN s.status = 'studying' AND ${EXPIRING} THEN 1 ELSE 0 END AS haveExpire`;
-  const countList = db.prepare(`SELECT COUNT(*) ${listWhere}`).pluck();
-  const byName = db.prepare(`SELECT ${listColumns} ${listWhere} ORDER BY s.studentName, s.createdAt LIMIT @limit OFFSET @offset`);
-  // Fewest hours first: the students to follow up; students without hour packages last.
-  const byHours = db.prepare(
-    `SELECT ${listColumns} ${listWhere} ORDER BY (b.hourOrders = 0), b.surplusClassHours - b.arrearsClassHours, s.studentName
-     LIMIT @limit OFFSET @offset`,
-  );
-  const byCreated = db.prepare(`SELECT ${listColumns} ${listWhere} ORDER BY s.createdAt DESC LIMIT @limit OFFSET @offset`);
+  // A filter left empty is left out of the SQL, so that what remains can use
+  // the indexes; one statement is prepared per combination of filters in use.
+  const listStatements = new Map<string, { rows: Statement; count: Statement }>();
+  const listStatement = (filters: { status: boolean; expiring: boolean; keyword: boolean; label: boolean }, order: string) => {
+    const key = JSON.stringify([filters, order]);
+    let found = listStatements.get(key);
+    if (!found) {
+      const where = [
+        's.storeId = @storeId',
+        's.deleted = 0',
+        ...(filters.status ? ['s.status = @status'] : []),
+        // The running-out students are looked up once per request, for the page and its count.
+        ...(filters.expiring ? ["s.status = 'studying' AND s.studentId IN (SELECT value FROM json_each(@expiringIds))"] : []),
+        ...(filters.keyword ? ["(s.studentName LIKE @keyword ESCAPE '\\' OR s.linkPhone LIKE @keyword ESCAPE '\\')"] : []),
+        ...(filters.label
+          ? [
+              `EXISTS (SELECT 1 FROM studentLabel sl JOIN label l ON l.labelId = sl.labelId
+                WHERE sl.studentId = s.studentId AND sl.labelId = @labelId AND l.deleted = 0)`,
+            ]
+          : []),
+      ].join(' AND ');
+      const from = `FROM student s LEFT JOIN studentBalanceRow b ON b.studentId = s.studentId WHERE ${where}`;
+      found = {
+        rows: db.prepare(
+          `SELECT s.studentId, s.studentName, s.studentAvatar, s.status, s.wxPublicSubscribe, s.createdAt, s.historyStudentDate,
+             COALESCE(b.hourOrders, 0) AS hourOrders, COALESCE(b.surplusClassHours, 0) AS surplusClassHours,
+             COALESCE(b.arrearsClassHours, 0) AS arrearsClassHours, ${daysLeft('b.lastExpirationDate')} AS surplusClassDays
+           ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+        ),
+        count: db.prepare(`SELECT COUNT(*) FROM student s WHERE ${where}`).pluck(),
+      };
+      listStatements.set(key, found);
+    }
+    return found;
+  };
+  const ORDERS = {
+    byName: 's.studentName, s.createdAt',
+    // Fewest hours first: the students to follow up; students without hour packages last.
+    byHours: '(COALESCE(b.hourOrders, 0) = 0), COALESCE(b.surplusClassHours, 0) - COALESCE(b.arrearsClassHours, 0), s.studentName',
+    byCreated: 's.createdAt DESC',
+  };
+  const expiringOf = db
+    .prepare(
+      `SELECT DISTINCT b.studentId FROM courseBalanceRow b
+       JOIN classStudent cs ON cs.classId = b.classId AND cs.studentId = b.studentId AND cs.status = 'studying'
+     WHERE b.studentId IN (${PAGE_IDS})
+       AND ((b.hourOrders > 0 AND b.surplusClassHours <= 5)
+         OR (b.lastExpirationDate BETWEEN date('now', 'localtime') AND date('now', 'localtime', '+6 days')))`,
+    )
+    .pluck();
   const labelsOf = db.prepare(
-    `SELECT l.labelId, l.name, l.color, l.remark FROM studentLabel sl JOIN label l ON l.labelId = sl.labelId
-     WHERE sl.studentId = ? AND l.deleted = 0 ORDER BY l.createdAt`,
+    `SELECT sl.studentId, l.labelId, l.name, l.color, l.remark FROM studentLabel sl JOIN label l ON l.labelId = sl.labelId
+     WHERE sl.studentId IN (${PAGE_IDS}) AND l.deleted = 0 ORDER BY l.createdAt`,
   );
   const classesOf = db.prepare(
-    `SELECT c.sonClassId, c.sonClassName, c.classId FROM sonClassStudent m JOIN sonClass c ON c.sonClassId = m.sonClassId
-     WHERE m.studentId = ? AND c.deleted = 0 ORDER BY c.sort, c.createdAt`,
+    `SELECT m.studentId, c.sonClassId, c.sonClassName, c.classId FROM sonClassStudent m JOIN sonClass c ON c.sonClassId = m.sonClassId
+     WHERE m.studentId IN (${PAGE_IDS}) AND c.deleted = 0 ORDER BY c.sort, c.createdAt`,
   );
+  const expiringIds = db.prepare(EXPIRING_IDS).pluck();
   const remindedOn = db.prepare('SELECT 1 FROM renewalRemind WHERE studentId = ? AND sentDate = ?').pluck();
+  const remindedAmong = db.prepare(`SELECT studentId FROM renewalRemind WHERE studentId IN (${PAGE_IDS}) AND sentDate = @day`).pluck();
 
   const reminded = (studentId: string, now: Date) => remindedOn.get(studentId, localDate(now)) !== undefined;
+  /** The students of `ids` reminded today. */
+  const remindedToday = (ids: string, now: Date) => new Set(remindedAmong.all({ ids, day: localDate(now) }) as string[]);
 
   api.post('/v3/store/student', { store: 'storeId', roles: ADMIN }, ({ storeId, fields, now }) => {
     const { pageSize, offset } = fields.page(20);
@@ -116,31 +168,44 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const params = {
       storeId,
       status: fields.str('status'),
-      expiring: fields.str('selectedStatus') === 'haveExpire' ? 1 : 0,
       keyword: keyword ? likePattern(keyword) : '',
       labelId: fields.str('labelId'),
     };
+    const filters = {
+      status: params.status !== '',
+      expiring: fields.str('selectedStatus') === 'haveExpire',
+      keyword: params.keyword !== '',
+      label: params.labelId !== '',
+    };
     const sortType = fields.str('sortType');
-    const statement = sortType === 'surplusClassHours' ? byHours : sortType === 'desc' ? byName : byCreated;
-    const withClasses = fields.bool('sonClassList');
-    const rows = (statement.all({ ...params, limit: pageSize, offset }) as ListRow[]).map((r) => ({
+    const order = sortType === 'surplusClassHours' ? ORDERS.byHours : sortType === 'desc' ? ORDERS.byName : ORDERS.byCreated;
+    const statement = listStatement(filters, order);
+    const bound: Record<string, string> = Object.fromEntries(Object.entries(params).filter(([k, v]) => k === 'storeId' || v !== ''));
+    if (filters.expiring) bound.expiringIds = JSON.stringify(expiringIds.all({ storeId }));
+    const found = statement.rows.all({ ...bound, limit: pageSize, offset }) as ListRow[];
+    const ids = JSON.stringify(found.map((r) => r.studentId));
+    const expiring = new Set(expiringOf.all({ ids }) as string[]);
+    const labels = byStudent(labelsOf.all({ ids }) as { studentId: string }[]);
+    const remindedNow = remindedToday(ids, now);
+    const classes = fields.bool('sonClassList') ? byStudent(classesOf.all({ ids }) as { studentId: string }[]) : null;
+    const rows = found.map((r) => ({
       studentId: r.studentId,
       studentName: r.studentName,
       studentAvatar: r.studentAvatar,
       status: r.status,
       wxPublicSubscribe: r.wxPublicSubscribe === 1,
-      haveExpire: r.haveExpire === 1,
+      haveExpire: r.status === 'studying' && expiring.has(r.studentId),
       // No hour package at all: no hour balance applies.
       surplusClassHours: r.hourOrders > 0 ? r.surplusClassHours : '',
       surplusClassDays: r.surplusClassDays,
       arrearsClassHours: r.arrearsClassHours,
       addStudentDate: localDate(new Date(r.createdAt)),
       historyStudentDate: r.status === 'historyStudent' ? r.historyStudentDate || localDate(new Date(r.createdAt)) : r.historyStudentDate,
-      labelInfoDtos: labelsOf.all(r.studentId),
-      havaSendRenewalRemind: reminded(r.studentId, now),
-      ...(withClasses ? { sonClassList: classesOf.all(r.studentId) } : {}),
+      labelInfoDtos: labels.get(r.studentId) ?? [],
+      havaSendRenewalRemind: remindedNow.has(r.studentId),
+      ...(classes ? { sonClassList: classes.get(r.studentId) ?? [] } : {}),
     }));
-    return paged(rows, countList.get(params) as number, pageSize);
+    return paged(rows, statement.count.get(bound) as number, pageSize);
   });
 
   const counters = db.prepare(
@@ -149,8 +214,9 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
        (SELECT COUNT(*) FROM student WHERE storeId = @storeId AND deleted = 0 AND status = 'historyStudent') AS historyStudentCount,
        (SELECT COUNT(*) FROM student WHERE storeId = @storeId AND deleted = 0 AND status = 'undividedClasses') AS undividedClassesCount,
        (SELECT COUNT(*) FROM label WHERE storeId = @storeId AND deleted = 0) AS studentLabelNum,
-       (SELECT COUNT(*) FROM student s WHERE s.storeId = @storeId AND s.deleted = 0 AND s.status = 'studying' AND ${EXPIRING}) AS expireStudentNum,
-       (SELECT COUNT(*) FROM student s WHERE s.storeId = @storeId AND s.deleted = 0 AND ${OWING}) AS arrearStudentNum,
+       (SELECT COUNT(*) FROM student s WHERE s.storeId = @storeId AND s.deleted = 0 AND s.status = 'studying'
+          AND s.studentId IN (${EXPIRING_IDS})) AS expireStudentNum,
+       (SELECT COUNT(*) FROM student s WHERE s.storeId = @storeId AND s.deleted = 0 AND s.studentId IN (${OWING_IDS})) AS arrearStudentNum,
        (SELECT COUNT(*) FROM student WHERE storeId = @storeId AND deleted = 0 AND birthday != '' AND substr(birthday, 6, 2) = @month)
          AS birthdayStudentNum`,
   );
@@ -176,30 +242,33 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     return paged(birthdays.all({ ...params, limit: pageSize, offset }), countBirthdays.get(params) as number, pageSize);
   });
 
-  const owingWhere = `FROM student s WHERE s.storeId = @storeId AND s.deleted = 0 AND ${OWING}`;
+  const owingWhere = `FROM student s WHERE s.storeId = @storeId AND s.deleted = 0 AND s.studentId IN (${OWING_IDS})`;
   const countOwing = db.prepare(`SELECT COUNT(*) ${owingWhere}`).pluck();
   const owing = db.prepare(
     `SELECT s.studentId, s.studentName, s.studentAvatar, s.wxPublicSubscribe ${owingWhere}
      ORDER BY s.studentName, s.createdAt LIMIT @limit OFFSET @offset`,
   );
   const owedCourses = db.prepare(
-    `SELECT c.classId, k.className, -c.surplusClassHours AS arrearClassHours FROM courseBalance c JOIN class k ON k.classId = c.classId
-     WHERE c.studentId = ? AND c.hourOrders > 0 AND c.surplusClassHours < 0 ORDER BY k.sort, k.createdAt`,
+    `SELECT b.studentId, b.classId, k.className, -b.surplusClassHours AS arrearClassHours FROM courseBalanceRow b
+       JOIN class k ON k.classId = b.classId
+     WHERE b.studentId IN (${PAGE_IDS}) AND b.hourOrders > 0 AND b.surplusClassHours < 0 ORDER BY k.sort, k.createdAt`,
   );
   api.post('/class-hour-student/arrearageRecord', { store: 'storeId', roles: ADMIN }, ({ storeId, fields, now }) => {
     const { pageSize, offset } = fields.page(20);
-    const rows = (
-      owing.all({ storeId, limit: pageSize, offset }) as {
-        studentId: string;
-        studentName: string;
-        studentAvatar: string;
-        wxPublicSubscribe: number;
-      }[]
-    ).map((r) => ({
+    const found = owing.all({ storeId, limit: pageSize, offset }) as {
+      studentId: string;
+      studentName: string;
+      studentAvatar: string;
+      wxPublicSubscribe: number;
+    }[];
+    const ids = JSON.stringify(found.map((r) => r.studentId));
+    const courses = byStudent(owedCourses.all({ ids }) as { studentId: string }[]);
+    const remindedNow = remindedToday(ids, now);
+    const rows = found.map((r) => ({
       ...r,
       wxPublicSubscribe: r.wxPublicSubscribe === 1,
-      havaSendRenewalRemind: reminded(r.studentId, now),
-      arrearageRecordDtoList: owedCourses.all(r.studentId),
+      havaSendRenewalRemind: remindedNow.has(r.studentId),
+      arrearageRecordDtoList: courses.get(r.studentId) ?? [],
     }));
     return paged(rows, countOwing.get({ storeId }) as number, pageSize);
   });
