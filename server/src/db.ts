@@ -215,6 +215,7 @@ export const TABLES: string[] = [
     CREATED_AT,
   ),
   `CREATE INDEX IF NOT EXISTS chs_student ON classHourStudent(studentId, classId)`,
+  `CREATE INDEX IF NOT EXISTS chs_store_date ON classHourStudent(storeId, processingDate)`,
   table(
     'orderPerform',
     ref('classHourStudentId', 'classHourStudent'),
@@ -255,6 +256,8 @@ export const TABLES: string[] = [
   ),
   `CREATE INDEX IF NOT EXISTS schedule_store_date ON classSchedule(storeId, date)`,
   `CREATE INDEX IF NOT EXISTS schedule_sonClass ON classSchedule(sonClassId)`,
+  // Lessons awaiting settlement (and those ahead): the counts of unsettled lessons read only these.
+  `CREATE INDEX IF NOT EXISTS schedule_unsettled ON classSchedule(storeId, date, endTime) WHERE deleted = 0 AND settled = 0`,
   table(
     'classScheduleTeacher',
     ref('classScheduleId', 'classSchedule'),
@@ -280,6 +283,8 @@ export const TABLES: string[] = [
     primaryKey('classScheduleId', 'studentId'),
   ),
   `CREATE INDEX IF NOT EXISTS scheduleStudent_student ON scheduleStudent(studentId)`,
+  // The marks of an order: its settled lessons and hours.
+  `CREATE INDEX IF NOT EXISTS scheduleStudent_order ON scheduleStudent(classHourStudentId, deductedClassHours, classScheduleId) WHERE classHourStudentId IS NOT NULL`,
   // Posts of the feed: type "yelp" (课堂点评), "growth" (成长档案), "lightMarketing".
   table(
     'snsContent',

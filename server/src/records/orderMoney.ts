@@ -49,7 +49,9 @@ export interface OrderRow {
   classStatus: string;
   storeName: string;
   feeCents: number;
+  /** Hours deducted on settled lessons: worked out for one order (loadOrder) only, 0 in lists. */
   settledHours: number;
+  /** Marks with a deduction on settled lessons; in lists only whether there is one (0 or 1). */
   settledLessons: number;
   refundCents: number;
   profitCents: number;
@@ -142,13 +144,25 @@ function orderSql(filter: OrderFilter): string {
   if (filter.startDate) where.push('o.processingDate >= @startDate');
   if (filter.endDate) where.push('o.processingDate <= @endDate');
   const feeScope = one ? 'f.classHourStudentId = @orderId' : 'fo.storeId = @storeId';
-  const lessonScope = one ? 'ss.classHourStudentId = @orderId' : 'cs.storeId = @storeId';
+  // One order sums its settled marks. A list needs no more of them than whether
+  // there is one (a package under way), and summing every mark of a large
+  // institution would cost more than the rest of the list together.
+  const lessonColumns = one
+    ? 'COALESCE(used.settledHours, 0) AS settledHours, COALESCE(used.settledLessons, 0) AS settledLessons'
+    : `0 AS settledHours, EXISTS (SELECT 1 FROM scheduleStudent ss JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
+        WHERE ss.classHourStudentId = o.classHourStudentId AND ss.deductedClassHours > 0 AND cs.settled = 1) AS settledLessons`;
+  const lessonJoin = one
+    ? `LEFT JOIN (SELECT ss.classHourStudentId AS id, SUM(ss.deductedClassHours) AS settledHours,
+          SUM(CASE WHEN ss.deductedClassHours > 0 THEN 1 ELSE 0 END) AS settledLessons
+        FROM scheduleStudent ss JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
+        WHERE ss.classHourStudentId = @orderId AND cs.settled = 1
+        GROUP BY ss.classHourStudentId) used ON used.id = o.classHourStudentId`
+    : '';
   const refundScope = one ? 'r.classHourStudentId = @orderId' : 'r.storeId = @storeId';
   return `SELECT o.*, s.studentName, s.studentAvatar, s.deleted AS studentDeleted, c.className, c.status AS classStatus,
       st.storeName,
       COALESCE(fee.feeCents, 0) AS feeCents,
-      COALESCE(used.settledHours, 0) AS settledHours,
-      COALESCE(used.settledLessons, 0) AS settledLessons,
+      ${lessonColumns},
       COALESCE(rf.refundCents, 0) AS refundCents,
       COALESCE(rf.profitCents, 0) AS profitCents,
       COALESCE(rf.liveRefunds, 0) AS liveRefunds,
@@ -158,11 +172,7 @@ function orderSql(filter: OrderFilter): string {
     LEFT JOIN (SELECT f.classHourStudentId AS id, SUM(ROUND(f.amount * 100)) AS feeCents
         FROM orderFee f JOIN classHourStudent fo ON fo.classHourStudentId = f.classHourStudentId
         WHERE ${feeScope} GROUP BY f.classHourStudentId) fee ON fee.id = o.classHourStudentId
-    LEFT JOIN (SELECT ss.classHourStudentId AS id, SUM(ss.deductedClassHours) AS settledHours,
-          SUM(CASE WHEN ss.deductedClassHours > 0 THEN 1 ELSE 0 END) AS settledLessons
-        FROM scheduleStudent ss JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
-        WHERE ${lessonScope} AND cs.settled = 1 AND ss.classHourStudentId IS NOT NULL
-        GROUP BY ss.classHourStudentId) used ON used.id = o.classHourStudentId
+    ${lessonJoin}
     LEFT JOIN (SELECT r.classHourStudentId AS id, SUM(r.refundCents) AS refundCents,
           SUM(r.refundableCents - r.refundCents) AS profitCents, COUNT(*) AS liveRefunds,
           MAX(r.previousExpirationDate) AS periodEnd
