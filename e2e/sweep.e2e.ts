@@ -368,19 +368,31 @@ const REACHED: Record<string, (page: Page, d: Demo) => Promise<void>> = {
   },
 };
 
-const test = base.extend<object, { signIn: SignIn; demo: Demo }>({
-  signIn: [
+/**
+ * One sign-in per worker. The server keeps only an account's latest sign-ins
+ * and other browser tests sign the demo administrator in too, so each test
+ * checks that the token still holds and signs in afresh only when it does not.
+ */
+const test = base.extend<{ signIn: SignIn }, { session: { current: SignIn }; demo: Demo }>({
+  session: [
     async ({ playwright }, use, info) => {
       const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
-      await use(await apiSignIn(request, DEMO_PHONE));
+      await use({ current: await apiSignIn(request, DEMO_PHONE) });
       await request.dispose();
     },
     { scope: 'worker' },
   ],
+  signIn: async ({ session, request }, use) => {
+    const s = session.current;
+    const res = await request.post('/v3webapi/v3/store/role', { form: { cuid: s.cuid, storeId: s.storeId }, headers: { userToken: s.userToken } });
+    const held = res.ok() && ((await res.json()) as { result: string }).result === 'success';
+    if (!held) session.current = await apiSignIn(request, DEMO_PHONE);
+    await use(session.current);
+  },
   demo: [
-    async ({ playwright, signIn }, use, info) => {
+    async ({ playwright, session }, use, info) => {
       const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
-      await use(await demoRecords(request, signIn));
+      await use(await demoRecords(request, session.current));
       await request.dispose();
     },
     { scope: 'worker' },
