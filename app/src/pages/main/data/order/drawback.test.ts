@@ -44,9 +44,10 @@ describe('refund page', () => {
     expect(read('[data-test="amount"]')).toBe('1000');
     expect(read('[data-test="summary"]')).toContain('剩余10课时，余额￥1000.00');
     expect(read('[data-test="reckon"]')).toBe('￥100.00/课时，应退:￥1000.00，盈亏:￥0.00');
-    await enter('[data-test="hours-value"]', '3');
+    // A tap on a row's name opens its keypad as well as one on its figure.
+    await enter('[data-test="hours"] > span:first-child', '3');
     expect(read('[data-test="amount"]')).toBe('300');
-    await enter('[data-test="amount"]', '250');
+    await enter('[data-test="amount-row"] > span:first-child', '250');
     expect(read('[data-test="profit"]')).toBe('+￥50.00');
     expect(top().find('[data-test="profit"]').attributes('style')).toContain('#2AC688');
     await enter('[data-test="amount"]', '320.5');
