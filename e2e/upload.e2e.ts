@@ -36,7 +36,8 @@ test.describe('picture upload to the stand-in storage', () => {
     // The compact form returns to "[更换]"; the page shows the stored picture.
     await expect(frame.locator('[data-upload-change]')).toHaveText('[更换]');
     const logo = frame.locator('[data-action="preview-logo"] img:not(.mv-image-placeholder)');
-    await expect(logo).toHaveAttribute('src', /\/files\/media\/logo\/\d{13}[0-9A-Za-z]{10}/);
+    // Under the institution's own prefix of the storage.
+    await expect(logo).toHaveAttribute('src', new RegExp(`/files/media/${signIn.storeId}/logo/\\d{13}[0-9A-Za-z]{10}`));
     // The picture is drawn through the storage's resize query, which serves the original here.
     const src = (await logo.getAttribute('src'))!;
     const stored = src.split('?')[0];

@@ -10,6 +10,14 @@ let me: Session;
 beforeAll(async () => {
   server = await startServer({ seed: false, smsCode: '2468' });
   me = await server.signIn('13700001111');
+  await me.post('/store/storeEntry', {
+    storeName: '上传校区',
+    categoryIdList: ['101'],
+    servicePhone: '0211234567',
+    logoUrl: '',
+    detailedAddr: '测试路1号',
+  });
+  me = await server.signIn('13700001111');
 });
 afterAll(() => server.close());
 
@@ -29,8 +37,9 @@ async function signature(): Promise<Signature> {
 }
 
 let seq = 0;
-function freshKey(folder = 'avatar'): string {
-  return `media/${folder}/${Date.now()}${String(++seq).padStart(10, 'a')}`;
+/** A new key in a folder of my institution's prefix. */
+function freshKey(folder = 'avatar', base = `media/${me.storeId}/`): string {
+  return `${base}${folder}/${Date.now()}${String(++seq).padStart(10, 'a')}`;
 }
 
 /** Posts the form as the app does: key, policy, OSSAccessKeyId, success_action_status, signature, then the file. */
@@ -57,10 +66,10 @@ describe('upload signature', () => {
     const sig = await signature();
     expect(sig.accessKeyId).toBe('mivora-local');
     expect(sig.host).toBe('/files');
-    expect(sig.dir).toBe('media/');
+    expect(sig.dir).toBe(`media/${me.storeId}/`);
     expect(sig.expire * 1000).toBeGreaterThan(Date.now());
     const doc = JSON.parse(Buffer.from(sig.policy, 'base64').toString());
-    expect(doc.conditions).toContainEqual(['starts-with', '$key', 'media/']);
+    expect(doc.conditions).toContainEqual(['starts-with', '$key', `media/${me.storeId}/`]);
     expect(JSON.stringify(sig)).not.toContain(server.settings.uploadSecret);
   });
 });
@@ -112,10 +121,15 @@ describe('signed upload', () => {
     expect(got.headers.get('content-type')).toBe('application/octet-stream');
     expect(got.headers.get('content-disposition')).toBe('attachment');
     // A partial upload on disk is no object either.
-    const partial = join(server.settings.filesDir, 'media', 'avatar', '.upload-0123456789abcdef');
+    const partial = join(server.settings.filesDir, 'media', me.storeId, 'avatar', '.upload-0123456789abcdef');
     writeFileSync(partial, 'partial');
     try {
-      for (const path of [`//${key}`, `/.//${key}`, '//media/avatar/.upload-0123456789abcdef', '/media/avatar/.upload-0123456789abcdef']) {
+      for (const path of [
+        `//${key}`,
+        `/.//${key}`,
+        `//media/${me.storeId}/avatar/.upload-0123456789abcdef`,
+        `/media/${me.storeId}/avatar/.upload-0123456789abcdef`,
+      ]) {
         expect((await fetch(`${server.url}/files${path}`)).status, path).toBe(404);
       }
     } finally {
@@ -163,7 +177,7 @@ describe('refused uploads store nothing', () => {
   });
 
   it('refuses a key outside the prefix that its policy names', async () => {
-    const sig = issuePolicy(server.settings.uploadSecret, server.settings.now(), me.cuid, 1024, 'media/sns/');
+    const sig = issuePolicy(server.settings.uploadSecret, server.settings.now(), me.cuid, 1024, `media/${me.storeId}/sns/`);
     const key = freshKey('logo');
     expect((await send(sig, key, PNG)).status).toBe(403);
     expect(stored(key)).toBe(false);
@@ -177,7 +191,64 @@ describe('refused uploads store nothing', () => {
     expect(res.status).toBe(400);
     expect(((await res.json()) as { code: string }).code).toBe('EntityTooLarge');
     expect(stored(key)).toBe(false);
-    expect(readdirSync(join(server.settings.filesDir, 'media', 'avatar')).some((f) => f.startsWith('.upload-'))).toBe(false);
+    expect(readdirSync(join(server.settings.filesDir, 'media', me.storeId, 'avatar')).some((f) => f.startsWith('.upload-'))).toBe(false);
     expect((await send(sig, freshKey(), new Uint8Array(10))).status).toBe(200);
+  });
+});
+
+describe('upload policies by institution', () => {
+  let outsider: Session;
+  let other: Session;
+  beforeAll(async () => {
+    outsider = await server.signIn('13700002222');
+    other = await server.signIn('13700003333');
+    await other.post('/store/storeEntry', {
+      storeName: '别家校区',
+      categoryIdList: ['101'],
+      servicePhone: '0211234568',
+      logoUrl: '',
+      detailedAddr: '测试路9号',
+    });
+    other = await server.signIn('13700003333');
+  });
+
+  const policyOf = async (s: Session, fields = {}) => (await s.post<Signature>('/fileUpload/getSignature', fields)).data;
+  const docOf = (sig: Signature) => JSON.parse(Buffer.from(sig.policy, 'base64').toString()) as { conditions: unknown[] };
+
+  it("refuses a policy for an institution the account is no staff of, and an upload into another's prefix", async () => {
+    expect(await other.post('/fileUpload/getSignature', { storeId: me.storeId })).toMatchObject({
+      result: 'fail',
+      msg: '您不是该校区的员工',
+    });
+    const theirs = await policyOf(other);
+    const key = freshKey('sns');
+    expect((await send(theirs, key, PNG)).status).toBe(403);
+    expect(stored(key)).toBe(false);
+  });
+
+  it('gives an account in no institution a small picture policy under its own prefix, for the logo only', async () => {
+    const sig = await policyOf(outsider, { storeId: '' });
+    expect(sig.dir).toBe(`media/open/${outsider.cuid}/`);
+    expect(docOf(sig).conditions).toContainEqual(['content-length-range', 0, 2 * 1024 * 1024]);
+    const logo = freshKey('logo', sig.dir);
+    expect((await send(sig, logo, PNG)).status).toBe(200);
+    expect((await send(sig, freshKey('logo'), PNG)).status).toBe(403);
+    expect((await send(sig, freshKey('logo', sig.dir), new Uint8Array(2 * 1024 * 1024 + 1))).status).toBe(400);
+    expect((await send(sig, freshKey('video', sig.dir), PNG, 'video/mp4')).status).toBe(403);
+  });
+
+  it('holds each kind of object to its size, and a prefix to its quota', async () => {
+    const sig = await policyOf(me);
+    // A picture of 21 MB is refused under the institution's video-sized policy.
+    const big = await send(sig, freshKey('sns'), new Uint8Array(20 * 1024 * 1024 + 1), 'image/jpeg');
+    expect(((await big.json()) as { code: string }).code).toBe('EntityTooLarge');
+    // The quota: a policy whose prefix already holds its room takes nothing more.
+    const tight = issuePolicy(server.settings.uploadSecret, server.settings.now(), me.cuid, 1024, `media/${me.storeId}/`, { quota: 40 });
+    expect((await send(tight, freshKey('q'), new Uint8Array(10))).status).toBe(403);
+    // An account in no institution that has used its room gets no further policy.
+    server.db
+      .prepare('INSERT INTO fileObject (objectKey, contentType, size, cuid, createdAt) VALUES (?, ?, ?, ?, ?)')
+      .run(`media/open/${outsider.cuid}/logo/filler`, 'image/png', 10 * 1024 * 1024, outsider.cuid, new Date().toISOString());
+    expect((await outsider.post('/fileUpload/getSignature', { storeId: '' })).result).toBe('fail');
   });
 });

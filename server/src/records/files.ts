@@ -18,7 +18,9 @@ import { deflateSync } from 'node:zlib';
 import type { RecordContext } from '../app';
 import { CREATED_AT, id, table, type SchemaPart } from '../db';
 import { exportFile, XLSX_TYPE } from '../exports';
-import { ok } from '../http';
+import { fail, ok } from '../http';
+import { staffOf } from '../auth';
+import { MSG } from '../routes';
 
 export const ACCESS_KEY_ID = 'mivora-local';
 export const KEY_PREFIX = 'media/';
@@ -28,6 +30,28 @@ export const UPLOAD_HOST = '/files';
 export const POLICY_TTL_MS = 30 * 60 * 1000;
 /** Largest object a policy allows: a 120 s phone video fits. */
 export const MAX_OBJECT_BYTES = 200 * 1024 * 1024;
+
+// What an object may weigh by its kind, whatever its policy allows: the
+// uploader sends pictures and videos, the recorder voice.
+export const KIND_LIMITS: Record<string, number> = {
+  image: 20 * 1024 * 1024,
+  audio: 20 * 1024 * 1024,
+  video: MAX_OBJECT_BYTES,
+};
+/** Objects of any other type (served only as downloads). */
+export const OTHER_LIMIT = 20 * 1024 * 1024;
+/** All the objects under one institution's prefix. */
+export const STORE_QUOTA = 5 * 1024 * 1024 * 1024;
+/**
+ * An account in no institution uploads only the logo of the open-institution
+ * form: a small picture, under a prefix of its own, a few of them.
+ */
+export const OPEN_MAX_BYTES = 2 * 1024 * 1024;
+export const OPEN_QUOTA = 10 * 1024 * 1024;
+
+/** The key prefix of an institution's objects, and of an account's before it has one. */
+export const storePrefix = (storeId: string) => `${KEY_PREFIX}${storeId}/`;
+export const openPrefix = (cuid: string) => `${KEY_PREFIX}open/${cuid}/`;
 
 export const schema: SchemaPart = {
   tables: [table('fileObject', id('objectKey'), 'contentType TEXT NOT NULL', 'size INTEGER NOT NULL', 'cuid TEXT', CREATED_AT)],
@@ -42,13 +66,27 @@ export function signPolicy(secret: string, policy: string): string {
   return createHmac('sha256', secret).update(policy).digest('base64');
 }
 
+export interface PolicyExtras {
+  /** Bytes all objects under the prefix may hold together. */
+  quota?: number;
+  /** Kinds of object allowed ("image", "video", "audio"); all when absent. */
+  kinds?: string[];
+}
+
 /** A signed policy for one signed-in account. */
-export function issuePolicy(secret: string, now: Date, cuid: string, maxBytes = MAX_OBJECT_BYTES, prefix = KEY_PREFIX) {
+export function issuePolicy(
+  secret: string,
+  now: Date,
+  cuid: string,
+  maxBytes = MAX_OBJECT_BYTES,
+  prefix = KEY_PREFIX,
+  extras: PolicyExtras = {},
+) {
   const expiresAt = new Date(now.getTime() + POLICY_TTL_MS);
-  const doc: PolicyDocument = {
-    expiration: expiresAt.toISOString(),
-    conditions: [['starts-with', '$key', prefix], ['content-length-range', 0, maxBytes], { 'x-mivora-cuid': cuid }],
-  };
+  const conditions: unknown[] = [['starts-with', '$key', prefix], ['content-length-range', 0, maxBytes], { 'x-mivora-cuid': cuid }];
+  if (extras.quota !== undefined) conditions.push({ 'x-mivora-quota': extras.quota });
+  if (extras.kinds) conditions.push({ 'x-mivora-kinds': extras.kinds });
+  const doc: PolicyDocument = { expiration: expiresAt.toISOString(), conditions };
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64');
   return {
     accessKeyId: ACCESS_KEY_ID,
@@ -96,6 +134,9 @@ function refusal(status: number, code: string, message: string): Refusal {
 interface Limits {
   min: number;
   max: number;
+  prefix: string;
+  quota: number | null;
+  kinds: string[] | null;
 }
 
 /** Checks a form's policy and signature; answers the size limits, or why it is refused. */
@@ -117,12 +158,19 @@ export function checkForm(secret: string, now: Date, fields: Record<string, stri
   const expires = Date.parse(doc?.expiration ?? '');
   if (!Number.isFinite(expires) || expires <= now.getTime()) return refusal(403, 'AccessDenied', 'policy expired');
   if (!safeKey(key)) return refusal(400, 'InvalidObjectName', 'invalid key');
-  const limits: Limits = { min: 0, max: MAX_OBJECT_BYTES };
+  const limits: Limits = { min: 0, max: MAX_OBJECT_BYTES, prefix: KEY_PREFIX, quota: null, kinds: null };
   let prefixChecked = false;
   for (const c of Array.isArray(doc.conditions) ? doc.conditions : []) {
+    if (c && typeof c === 'object' && !Array.isArray(c)) {
+      const extra = c as Record<string, unknown>;
+      if (typeof extra['x-mivora-quota'] === 'number') limits.quota = extra['x-mivora-quota'];
+      if (Array.isArray(extra['x-mivora-kinds'])) limits.kinds = extra['x-mivora-kinds'].map(String);
+      continue;
+    }
     if (!Array.isArray(c)) continue;
     if (c[0] === 'starts-with' && c[1] === '$key') {
       prefixChecked = true;
+      if (typeof c[2] === 'string') limits.prefix = c[2];
       if (typeof c[2] !== 'string' || !key.startsWith(c[2])) return refusal(403, 'AccessDenied', 'key outside the allowed prefix');
     } else if (c[0] === 'content-length-range') {
       limits.min = Math.max(0, Number(c[1]) || 0);
@@ -232,7 +280,24 @@ export function register(app: FastifyInstance, { db, settings, api }: RecordCont
   const findObject = db.prepare('SELECT contentType, size FROM fileObject WHERE objectKey = ?');
   const addObject = db.prepare('INSERT INTO fileObject (objectKey, contentType, size, cuid, createdAt) VALUES (?, ?, ?, ?, ?)');
 
-  api.post('/fileUpload/getSignature', {}, ({ account, now }) => ok(issuePolicy(settings.uploadSecret, now, account.cuid)));
+  const usedUnder = db.prepare("SELECT COALESCE(SUM(size), 0) FROM fileObject WHERE substr(objectKey, 1, length(?)) = ?").pluck();
+  const used = (prefix: string) => usedUnder.get(prefix, prefix) as number;
+
+  // Staff of an institution sign under its prefix, with room for pictures,
+  // video and voice up to its quota; an account in no institution only for
+  // the logo of the institution it is opening.
+  api.post('/fileUpload/getSignature', {}, ({ account, now, fields }) => {
+    const storeId = fields.str('storeId');
+    if (storeId) {
+      if (!staffOf(db, account.cuid, storeId)) return fail(MSG.notStaff);
+      const prefix = storePrefix(storeId);
+      if (used(prefix) >= STORE_QUOTA) return fail('校区存储空间已满');
+      return ok(issuePolicy(settings.uploadSecret, now, account.cuid, MAX_OBJECT_BYTES, prefix, { quota: STORE_QUOTA }));
+    }
+    const prefix = openPrefix(account.cuid);
+    if (used(prefix) >= OPEN_QUOTA) return fail('上传次数过多，请稍后再试');
+    return ok(issuePolicy(settings.uploadSecret, now, account.cuid, OPEN_MAX_BYTES, prefix, { quota: OPEN_QUOTA, kinds: ['image'] }));
+  });
 
   // Multipart is read only here, in a scope of its own.
   app.register(async (scope) => {
@@ -281,6 +346,12 @@ export function register(app: FastifyInstance, { db, settings, api }: RecordCont
       (file as NodeJS.ReadableStream & { resume(): void }).resume();
       return refusal(400, 'InvalidObjectName', 'invalid key');
     }
+    const kind = storedType(mimetype).split('/')[0];
+    if (limits.kinds && !limits.kinds.includes(kind)) {
+      (file as NodeJS.ReadableStream & { resume(): void }).resume();
+      return refusal(403, 'AccessDenied', 'this policy does not take ' + kind);
+    }
+    const max = Math.min(limits.max, KIND_LIMITS[kind] ?? OTHER_LIMIT);
     // An existing object is never replaced: a policy for "media/" must not let
     // one account overwrite another institution's pictures.
     if (existsSync(path) || findObject.get(key)) {
@@ -289,7 +360,7 @@ export function register(app: FastifyInstance, { db, settings, api }: RecordCont
     }
     mkdirSync(dirname(path), { recursive: true });
     const temp = join(dirname(path), '.upload-' + randomBytes(8).toString('hex'));
-    const counter = new SizeLimit(limits.max);
+    const counter = new SizeLimit(max);
     try {
       await pipeline(file, counter, createWriteStream(temp, { flags: 'wx' }));
     } catch (err) {
@@ -302,6 +373,10 @@ export function register(app: FastifyInstance, { db, settings, api }: RecordCont
     if (counter.size < limits.min) {
       rmSync(temp, { force: true });
       return refusal(400, 'EntityTooSmall', 'object too small');
+    }
+    if (limits.quota !== null && used(limits.prefix) + counter.size > limits.quota) {
+      rmSync(temp, { force: true });
+      return refusal(403, 'QuotaExceeded', 'storage quota of this prefix is used up');
     }
     renameSync(temp, path);
     addObject.run(key, storedType(mimetype), counter.size, cuidOfPolicy(fields.policy), settings.now().toISOString());

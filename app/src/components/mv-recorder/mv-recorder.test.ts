@@ -145,7 +145,7 @@ describe('mv-recorder: submitting', () => {
   it('uploads under media/sns/ and hands the page the stored URL', async () => {
     const w = await recorded();
     await tap(w, '[data-recorder-submit]');
-    expect(hx.signatures).toEqual([{ cuid: '9001' }]);
+    expect(hx.signatures).toEqual([{ cuid: '9001', storeId: '' }]);
     const t = hx.transfers[0];
     const form = Object.fromEntries(t.opts.formData);
     expect(t.opts.formData.map(([k]) => k)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature']);

@@ -40,7 +40,7 @@ describe('mv-upload: adding and sending', () => {
 
     expect(sheets[0].itemList!.map((i) => i.text)).toEqual(['拍照', '从相册选择']);
     expect(hx.media.picks[0]).toMatchObject({ kind: 'image', opts: { count: 1, source: 'album', compressed: true } });
-    expect(hx.signatures).toEqual([{ cuid: '9001' }]);
+    expect(hx.signatures).toEqual([{ cuid: '9001', storeId: '' }]);
     expect(w.emitted('add')).toHaveLength(1);
 
     const t = hx.transfers[0];

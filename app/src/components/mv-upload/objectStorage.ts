@@ -1,7 +1,7 @@
 // The signed form upload to the object storage, shared by the uploader and the
 // voice recorder. The institution server signs the form; the app never holds
 // the storage secret.
-import { localFile, uploadFile, type UploadOptions } from '../../platform';
+import { getStorageSync, localFile, uploadFile, type UploadOptions } from '../../platform';
 import type { MvRequest } from '../../brio/request';
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -29,9 +29,14 @@ export function signatureUsable(sig: Partial<UploadSignature> | null | undefined
   return expire * 1000 - EXPIRY_MARGIN_MS > now;
 }
 
-/** "media/" + folder + "/" + ms since 1970 + 10 random characters. */
-export function storageKey(folder: string, random10: string, now = Date.now()): string {
-  return 'media/' + folder + '/' + String(now) + random10;
+/**
+ * The signature's folder ("media/" and the institution's own prefix) + folder
+ * + "/" + ms since 1970 + 10 random characters. A signature without a folder
+ * of its own keeps the plain "media/".
+ */
+export function storageKey(folder: string, random10: string, now = Date.now(), dir?: string): string {
+  const base = dir && dir.startsWith('media/') && dir.endsWith('/') ? dir : 'media/';
+  return base + folder + '/' + String(now) + random10;
 }
 
 export function storageUrl(key: string): string {
@@ -51,7 +56,8 @@ export function requestSignature(
 ) {
   mvRequest.post<UploadSignature>(
     '/fileUpload/getSignature',
-    { data: { cuid: cuid ?? '' } },
+    // The institution decides the folder and the room the storage gives; with none (opening one) only a logo fits.
+    { data: { cuid: cuid ?? '', storeId: getStorageSync<string>('storeId') || '' } },
     (res) => {
       if (res && res.result === 'success' && res.data) done(res.data);
       else {
