@@ -51,6 +51,28 @@ function demoPicture(pathName: string): boolean {
   return segments.length > 1 && segments[0] === 'demo' && segments.every((s) => !s.startsWith('.'));
 }
 
+/**
+ * The app's own page: scripts, styles and connections from this origin only
+ * (Vue draws inline style attributes, hence the styles' 'unsafe-inline');
+ * pictures and media also from data: and blob: (previews of picked files,
+ * drawn posters); the in-app web page frames this origin's agreement pages
+ * and https pages; and no other site may frame the app.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' https:",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
 export function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const records = options.records ?? defaultRecords;
   migrate(
@@ -63,6 +85,11 @@ export function buildApp(db: Db, settings: Settings, options: BuildOptions = {})
     bodyLimit: 2 * 1024 * 1024,
   });
   app.register(formbody);
+  // No reply of this server is to be read as another type than it says.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('X-Content-Type-Options')) reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     // Bodies that cannot be read (bad JSON, unknown type, too large) are the caller's fault.
@@ -100,7 +127,16 @@ export function buildApp(db: Db, settings: Settings, options: BuildOptions = {})
   });
 
   if (existsSync(join(settings.staticDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      setHeaders: (res) => {
+        res.setHeader('Content-Security-Policy', APP_CSP);
+        res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+      },
+    });
   } else {
     app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }
