@@ -3,7 +3,7 @@
 export * from './pageEvents';
 export * from './storage';
 export * from './bus';
-export { loadFailures, currentRequestOwner, withRequestOwner, reportLoadFailure, type RequestOwner } from './loadState';
+export { loadFailures, exchangeFailures, currentRequestOwner, withRequestOwner, reportLoadFailure, type RequestOwner } from './loadState';
 export * from './http';
 export * from './toast';
 export * from './device';

@@ -43,11 +43,20 @@ export function currentRequestOwner(): RequestOwner | null {
 /** Page id → the failure text shown; reactive, the page frame watches it. */
 export const loadFailures: Map<number, string> = reactive(new Map<number, string>());
 
+/**
+ * Page id → how many of its requests (loads and taps alike) have failed to
+ * reach the server. The page frame watches it to end its own indicators (the
+ * load-more footer, the pull-down circle) that wait on the page's reply.
+ */
+export const exchangeFailures: Map<number, number> = reactive(new Map<number, number>());
+
 export function reportLoadFailure(owner: RequestOwner | null, text: string) {
+  if (owner) exchangeFailures.set(owner.pageId, (exchangeFailures.get(owner.pageId) ?? 0) + 1);
   if (!owner?.load) return;
   if (!loadFailures.has(owner.pageId)) loadFailures.set(owner.pageId, text);
 }
 
 export function clearLoadFailure(pageId: number) {
   loadFailures.delete(pageId);
+  exchangeFailures.delete(pageId);
 }

@@ -99,4 +99,28 @@ describe('a page whose own load fails', () => {
     // One list, not one per load: the reload left no second listener behind.
     expect(server.sent('/sns-content/contentList')).toHaveLength(3);
   });
+
+  it('idles the load-more footer when the next page gets no reply, so the next scroll asks again', async () => {
+    const List = defineComponent({
+      methods: {
+        more(this: { mvRequest: { post: (...a: unknown[]) => void } }) {
+          this.mvRequest.post('/probe/more', {});
+        },
+      },
+      render() {
+        return h(resolveComponent('mv-page'), { ref: 'frame', loadmore: true, onLoadmorefun: this.more }, { gBody: () => h('div', '列表') });
+      },
+    });
+    server.on('/probe/more', 'network');
+    await startAt('/pages/main/edu/index', { 'pages/main/edu/index': List });
+    // The administrator has scrolled: the page is past its load.
+    await top().find('.mv-page').trigger('click');
+    const frame = top().findComponent({ name: 'MvPage' });
+    (frame.vm as unknown as { onEndReached(): void }).onEndReached();
+    await new Promise((r) => setTimeout(r, 120));
+    await settle();
+    expect(server.sent('/probe/more')).toHaveLength(1);
+    expect(top().find('[data-loadmore]').attributes('data-loadmore')).toBe('0');
+    expect(failureShown()).toBe(false);
+  });
 });
