@@ -64,7 +64,7 @@ test('a growth record with a picture is published, opened and commented', async 
   await expect(detail.locator('[data-tag]')).toContainText(student.studentName + '的成长记录');
   await expect(detail.locator('[data-tile="image"] img:not(.mv-image-placeholder)')).toHaveAttribute(
     'src',
-    /\/files\/media\/sns\/.+\?x-oss-process=image\/resize,w_300/,
+    /\/files\/media\/[0-9a-f]+\/sns\/.+\?x-oss-process=image\/resize,w_300/,
   );
   await expect(detail.locator('[data-comment-title]')).toHaveText('评论(0)');
   await expect(detail.locator('[data-comment-list]')).toContainText('暂无评论信息');
