@@ -91,12 +91,22 @@ export function deferred<T = Reply>() {
 
 // ------------------------------------------------------------------ stand-ins
 
-/** Overlay stand-ins record each opening; a test answers through their events. */
-function overlay(name: string, emits: Record<string, (...a: never[]) => boolean>, props: Record<string, unknown> = {}) {
+/**
+ * Overlay stand-ins record each opening; a test answers through their events.
+ * Like the real ones, the sheet closes itself as it reports the choice (before
+ * the page hears it) and the keypad right after it reports done.
+ */
+function overlay(
+  name: string,
+  emits: Record<string, (...a: never[]) => boolean>,
+  props: Record<string, unknown> = {},
+  closingEvents: Record<string, 'before' | 'after'> = {},
+) {
   return defineComponent({
     name,
     props: props as Record<string, { type: PropType<unknown> }>,
     emits,
+    closingEvents,
     expose: ['open', 'close', 'addImg'],
     data: () => ({ opened: [] as Array<Record<string, unknown>>, shown: false, closes: 0 }),
     methods: {
@@ -126,7 +136,7 @@ function overlay(name: string, emits: Record<string, (...a: never[]) => boolean>
   });
 }
 
-export const SheetStandIn = overlay('MvSheetStandIn', { click: (_i: number) => true });
+export const SheetStandIn = overlay('MvSheetStandIn', { click: (_i: number) => true }, {}, { click: 'before' });
 export const PopInputStandIn = overlay(
   'MvPopInputStandIn',
   { confirm: (_t: string) => true, close: () => true },
@@ -144,6 +154,7 @@ export const KeypadStandIn = overlay(
     keyBoardTitle: {},
     isPhone: {},
   },
+  { keyboardDone: 'after' },
 );
 export const UploadStandIn = overlay(
   'MvUploadStandIn',
@@ -297,7 +308,10 @@ export function overlayOf(def: Component) {
       return vm.closes;
     },
     async emit(event: string, ...args: unknown[]) {
+      const closing = (c.vm.$options as { closingEvents?: Record<string, string> }).closingEvents?.[event];
+      if (closing === 'before') vm.shown = false;
       c.vm.$emit(event, ...args);
+      if (closing === 'after') vm.shown = false;
       await settle();
     },
   };
