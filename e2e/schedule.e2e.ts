@@ -313,11 +313,16 @@ test.describe('adding lessons', () => {
     }
     expect(cells.some((c) => ours.has(iso(c.date)))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('calendar-by-teacher.png') });
-    // Each marked day lists a lesson of the teacher.
+    // Each marked day of the month lists exactly its lessons, each of the teacher.
     const marked = cells.filter((c) => c.inMonth && ours.has(iso(c.date)));
-    await tap(page, calendar.locator(`[data-slot][data-visible] [data-date="${marked[0].date}"]`));
-    await expect(calendar.locator('[data-test="lesson"]')).toHaveCount(ours.get(iso(marked[0].date))!);
-    await expect(calendar.locator('[data-test="lesson"]').first()).toContainText(f.teacher.name);
+    expect(marked.length).toBeGreaterThan(0);
+    for (const c of marked) {
+      await tap(page, calendar.locator(`[data-slot][data-visible] [data-date="${c.date}"]`));
+      await expect(calendar.locator('[data-test="date-title"]')).toContainText(c.date.replace(/^(\d+)-(\d+)-(\d+)$/, '$1年$2月$3日'));
+      const cards = calendar.locator('[data-test="lesson"]');
+      await expect(cards).toHaveCount(ours.get(iso(c.date))!);
+      for (const card of await cards.all()) await expect(card).toContainText(f.teacher.name);
+    }
   });
 });
 
