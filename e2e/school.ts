@@ -2,7 +2,7 @@
 // courses, students and orders made through the API, so that every figure on
 // the data tab is known and no other road's orders can move it.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiSignIn, freshPhone, tap, type SignIn } from './helpers';
+import { apiSignIn, expectOnPage, freshPhone, tap, tapText, type SignIn } from './helpers';
 
 export interface School {
   s: SignIn;
@@ -17,7 +17,10 @@ export function day(n: number): string {
 }
 
 async function post<T>(request: APIRequestContext, s: SignIn, path: string, form: Record<string, string | number | boolean>): Promise<T> {
-  const res = await request.post('/v3webapi' + path, { form: { cuid: s.cuid, storeId: s.storeId, ...form }, headers: { userToken: s.userToken } });
+  const res = await request.post('/v3webapi' + path, {
+    form: { cuid: s.cuid, storeId: s.storeId, ...form },
+    headers: { userToken: s.userToken },
+  });
   const body = (await res.json()) as { result: string; msg: string; data: T };
   expect(body.result, `${path}: ${body.msg}`).toBe('success');
   return body.data;
@@ -30,7 +33,8 @@ export async function freshSchool(request: APIRequestContext, courseNames: strin
     storeName: '数据测试校区',
     categoryIdList: '101',
     servicePhone: '0571' + phone.slice(-8),
-    logoUrl: '',
+    // A complete institution record: without a logo the app asks for one first.
+    logoUrl: '/files/demo/logo.svg',
     detailedAddr: '文三路1号',
   });
   const s = await apiSignIn(request, phone);
@@ -38,7 +42,12 @@ export async function freshSchool(request: APIRequestContext, courseNames: strin
   const categories = await call<Array<{ categoryId: string }>>('/subject-category/queryTeachContent');
   const courses: Record<string, string> = {};
   for (const className of courseNames) {
-    await call('/v3/class/classAddUpdate', { categoryId: categories[0].categoryId, className, teachMethod: 'one2one', autoEndClass: false });
+    await call('/v3/class/classAddUpdate', {
+      categoryId: categories[0].categoryId,
+      className,
+      teachMethod: 'one2one',
+      autoEndClass: false,
+    });
   }
   for (const c of await call<Array<{ classId: string; className: string }>>('/class/classListByType', { status: 'studying' })) {
     courses[c.className] = c.classId;
@@ -98,4 +107,12 @@ export function money(text: string): number {
   const m = /-?\d+(\.\d+)?/.exec(text.replace(/,/g, ''));
   if (!m) throw new Error('no amount in ' + JSON.stringify(text));
   return Number(m[0]);
+}
+
+/** The data tab, reached as a user does: from the home page through the tab bar. */
+export async function openTab(page: Page) {
+  await page.goto('/');
+  await expectOnPage(page, 'pages/main/edu/index');
+  await tapText(page, '数据');
+  await expectOnPage(page, 'pages/main/data/index');
 }

@@ -392,6 +392,20 @@ describe('the operation log', () => {
     expect(all.data.count).toBeGreaterThan(1);
   });
 
+  it('sets off the names of a line in <i>, a name typed as markup staying text', async () => {
+    inserter(server.db)('operationLog', {
+      storeId: admin.storeId,
+      cuid: admin.cuid,
+      staffName: '张明',
+      module: '学员',
+      content: '添加学员「<b>粗</b>」',
+      createdAt: new Date(2024, 1, 21, 9, 30).toISOString(),
+    });
+    const reply = await admin.post('/store-log/getStoreLogPage', { storeLogType: '学员', actionCuid: '', pageNo: 1, pageSize: 20 });
+    const contents = reply.data.data.flatMap((g: { list: Array<{ content: string }> }) => g.list.map((e) => e.content));
+    expect(contents).toContain('添加学员「<i>&lt;b&gt;粗&lt;/b&gt;</i>」');
+  });
+
   it('lists the acting persons and the types of the log', async () => {
     const persons = await admin.post('/store-log/actionPersonList');
     expect(persons.data).toContainEqual({ cuid: admin.cuid, name: '张明' });

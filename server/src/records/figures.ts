@@ -93,7 +93,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       const entry = {
         actionName: row.staffName,
         storeLogType: row.module,
-        content: escapeHtml(row.content),
+        content: logMarkup(row.content),
         actionTime: `${localDate(at)} ${localTime(at)}`,
       };
       const last = groups[groups.length - 1];
@@ -123,6 +123,15 @@ interface LogEntry {
   storeLogType: string;
   content: string;
   actionTime: string;
+}
+
+/**
+ * A stored log line (plain text, with names typed by users among them) as the
+ * markup the app shows: all of it escaped, then the server's own formatting,
+ * the names in 「」 set off in <i>. Nothing a user typed can become a tag.
+ */
+export function logMarkup(text: string): string {
+  return escapeHtml(text).replace(/「([^「」]*)」/g, '「<i>$1</i>」');
 }
 
 /** Log lines are stored as plain text (names typed by users among them); the app shows `content` as markup. */

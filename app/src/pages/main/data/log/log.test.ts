@@ -89,7 +89,9 @@ describe('operation log', () => {
     ['<i>钢琴</i>一班', '<i>钢琴</i>一班'],
     ['<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
     ['<i onclick="x()">a</i>', '&lt;i onclick=&quot;x()&quot;&gt;a</i>'],
-    ['A &amp; B &lt;b&gt;', 'A &amp; B <b>'],
+    // Text the server escaped stays text: only the server's own tags format.
+    ['A &amp; B &lt;b&gt;粗&lt;/b&gt;', 'A &amp; B &lt;b&gt;粗&lt;/b&gt;'],
+    ['「<i>&lt;b&gt;粗&lt;/b&gt;</i>」', '「<i>&lt;b&gt;粗&lt;/b&gt;</i>」'],
   ])('keeps only plain inline tags of %s', (input, output) => {
     expect(safeLogHtml(input)).toBe(output);
   });
