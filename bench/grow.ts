@@ -9,7 +9,8 @@
 // a package used are worked out before it is written, so balances agree with
 // the settled marks, and some students owe hours, some are about to run out.
 import { buildApp } from '../server/src/app';
-import { openDb, type Db } from '../server/src/db';
+import { migrate, openDb, type Db } from '../server/src/db';
+import { records } from '../server/src/records';
 import { DEMO } from '../server/src/demo';
 import { seedIfEmpty } from '../server/src/seed';
 import { readSettings } from '../server/src/settings';
@@ -57,7 +58,15 @@ export function growDemo(file: string, scale: number, now = new Date()): Sizes {
   seedIfEmpty(db, { now });
   void app.close();
   const sizes = sizesOf(scale);
+  // The kept sums are made again from the rows at the end, faster than trigger by trigger.
+  for (const name of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]) {
+    db.prepare(`DROP TRIGGER "${name}"`).run();
+  }
   db.transaction(() => grow(db, sizes, now))();
+  migrate(
+    db,
+    records.map((r) => r.schema ?? {}),
+  );
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.prepare('ANALYZE').run();
   db.close();

@@ -395,6 +395,68 @@ const BALANCE_TABLES: string[] = [
   `CREATE TRIGGER balance_orderDelete AFTER DELETE ON classHourStudent BEGIN ${courseRecount('OLD')} ${studentRecount('OLD')} END`,
 ];
 
+// The marks of every lesson summed, for the figures that add them up over
+// thousands of lessons: marked (attended, on leave or absent), attended, and
+// the hours settlement deducted, with what the figures narrow lessons by
+// (`live`: settled and not deleted). Kept like the balances: triggers on the
+// lessons and their marks, made again and filled on every open.
+// `valued`: the deducted hours at the unit price of the hour order in force they were taken from.
+const LESSON_SUMS = `COALESCE(SUM(ss.status IN (1, 2, 3)), 0), COALESCE(SUM(ss.status = 1), 0), COALESCE(SUM(ss.deductedClassHours), 0),
+      COALESCE(SUM(CASE WHEN ss.deductedClassHours > 0 AND o.status = 'normal' AND o.classHourType = 'byHours'
+                          AND o.buyClassHours + o.freeClassHours > 0
+                        THEN ss.deductedClassHours * (o.totalPrice / (o.buyClassHours + o.freeClassHours)) END), 0)
+    FROM classSchedule cs LEFT JOIN scheduleStudent ss ON ss.classScheduleId = cs.classScheduleId
+      LEFT JOIN classHourStudent o ON o.classHourStudentId = ss.classHourStudentId`;
+const lessonRecount = (id: string) => `
+    DELETE FROM lessonTotals WHERE classScheduleId = ${id};
+    INSERT INTO lessonTotals SELECT cs.classScheduleId, cs.storeId, cs.date, cs.classNum, cs.deleted = 0 AND cs.settled = 1,
+        ${LESSON_SUMS}
+      WHERE cs.classScheduleId = ${id} GROUP BY cs.classScheduleId;`;
+const LESSON_TRIGGERS = [
+  'lessonTotals_lessonInsert',
+  'lessonTotals_lessonUpdate',
+  'lessonTotals_lessonDelete',
+  'lessonTotals_markInsert',
+  'lessonTotals_markUpdate',
+  'lessonTotals_markDelete',
+  'lessonTotals_orderUpdate',
+];
+const LESSON_TABLES: string[] = [
+  table(
+    'lessonTotals',
+    'classScheduleId TEXT PRIMARY KEY',
+    'storeId TEXT NOT NULL',
+    'date TEXT NOT NULL',
+    'classNum REAL NOT NULL',
+    'live INTEGER NOT NULL',
+    'marked INTEGER NOT NULL',
+    'attended INTEGER NOT NULL',
+    'deducted REAL NOT NULL',
+    'valued REAL NOT NULL',
+  ) + ' WITHOUT ROWID',
+  'CREATE INDEX lessonTotals_store ON lessonTotals(storeId, live, date, classNum, marked, attended, deducted, valued)',
+  `INSERT INTO lessonTotals SELECT cs.classScheduleId, cs.storeId, cs.date, cs.classNum, cs.deleted = 0 AND cs.settled = 1,
+      ${LESSON_SUMS} GROUP BY cs.classScheduleId`,
+  `CREATE TRIGGER lessonTotals_lessonInsert AFTER INSERT ON classSchedule BEGIN ${lessonRecount('NEW.classScheduleId')} END`,
+  `CREATE TRIGGER lessonTotals_lessonUpdate AFTER UPDATE ON classSchedule BEGIN
+    DELETE FROM lessonTotals WHERE classScheduleId = OLD.classScheduleId; ${lessonRecount('NEW.classScheduleId')} END`,
+  `CREATE TRIGGER lessonTotals_lessonDelete AFTER DELETE ON classSchedule BEGIN
+    DELETE FROM lessonTotals WHERE classScheduleId = OLD.classScheduleId; END`,
+  `CREATE TRIGGER lessonTotals_markInsert AFTER INSERT ON scheduleStudent BEGIN ${lessonRecount('NEW.classScheduleId')} END`,
+  `CREATE TRIGGER lessonTotals_markUpdate AFTER UPDATE ON scheduleStudent BEGIN
+    ${lessonRecount('OLD.classScheduleId')} ${lessonRecount('NEW.classScheduleId')} END`,
+  `CREATE TRIGGER lessonTotals_markDelete AFTER DELETE ON scheduleStudent BEGIN ${lessonRecount('OLD.classScheduleId')} END`,
+  // A cancelled order no longer pays for the hours it gave.
+  `CREATE TRIGGER lessonTotals_orderUpdate AFTER UPDATE OF status, classHourType, totalPrice, buyClassHours, freeClassHours
+    ON classHourStudent BEGIN
+    DELETE FROM lessonTotals WHERE classScheduleId IN (SELECT classScheduleId FROM scheduleStudent WHERE classHourStudentId = NEW.classHourStudentId);
+    INSERT INTO lessonTotals SELECT cs.classScheduleId, cs.storeId, cs.date, cs.classNum, cs.deleted = 0 AND cs.settled = 1,
+      ${LESSON_SUMS}
+      WHERE cs.classScheduleId IN (SELECT classScheduleId FROM scheduleStudent WHERE classHourStudentId = NEW.classHourStudentId)
+      GROUP BY cs.classScheduleId;
+    END`,
+];
+
 /** Days left of a validity ending on `last` (NULL or past: 0), counting today. */
 export const daysLeft = (last: string) => `COALESCE(CASE WHEN ${last} >= date('now', 'localtime')
       THEN CAST(julianday(${last}) - julianday(date('now', 'localtime')) AS INTEGER) + 1 END, 0)`;
@@ -433,9 +495,9 @@ export function migrate(db: Db, parts: SchemaPart[] = []): void {
         if (!hasColumn(db, table, column)) db.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run();
       }
     }
-    for (const name of BALANCE_TRIGGERS) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
-    for (const name of ['courseBalanceRow', 'studentBalanceRow']) db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
-    for (const sql of BALANCE_TABLES) db.prepare(sql).run();
+    for (const name of [...BALANCE_TRIGGERS, ...LESSON_TRIGGERS]) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
+    for (const name of ['courseBalanceRow', 'studentBalanceRow', 'lessonTotals']) db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
+    for (const sql of [...BALANCE_TABLES, ...LESSON_TABLES]) db.prepare(sql).run();
     for (const part of all) {
       for (const [name, select] of Object.entries(part.views ?? {})) {
         if (!IDENT.test(name)) throw new Error(`bad view name ${name}`);

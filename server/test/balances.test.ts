@@ -167,3 +167,48 @@ describe('running out and owing, as the lists and counters read them', () => {
     expect(before.arrearStudentNum - after.arrearStudentNum).toBe(owing ? 1 : 0);
   });
 });
+
+describe('kept lesson sums', () => {
+  const ORACLE = `SELECT cs.classScheduleId, cs.storeId, cs.date, cs.classNum, cs.deleted = 0 AND cs.settled = 1 AS live,
+      COALESCE(SUM(ss.status IN (1, 2, 3)), 0) AS marked, COALESCE(SUM(ss.status = 1), 0) AS attended,
+      COALESCE(SUM(ss.deductedClassHours), 0) AS deducted,
+      COALESCE(SUM(CASE WHEN ss.deductedClassHours > 0 AND o.status = 'normal' AND o.classHourType = 'byHours'
+                          AND o.buyClassHours + o.freeClassHours > 0
+                        THEN ss.deductedClassHours * (o.totalPrice / (o.buyClassHours + o.freeClassHours)) END), 0) AS valued
+    FROM classSchedule cs LEFT JOIN scheduleStudent ss ON ss.classScheduleId = cs.classScheduleId
+    LEFT JOIN classHourStudent o ON o.classHourStudentId = ss.classHourStudentId
+    GROUP BY cs.classScheduleId ORDER BY 1`;
+  const expectSumsAgree = () =>
+    expect(server.db.prepare('SELECT * FROM lessonTotals ORDER BY 1').all()).toEqual(server.db.prepare(ORACLE).all());
+
+  it('agree with the lessons and marks after every kind of write', () => {
+    const { db } = server;
+    const mark = db
+      .prepare('SELECT classScheduleId, studentId, classHourStudentId FROM scheduleStudent WHERE classHourStudentId IS NOT NULL LIMIT 1')
+      .get() as {
+      classScheduleId: string;
+      studentId: string;
+      classHourStudentId: string;
+    };
+    const lesson = db.prepare('SELECT classScheduleId FROM classSchedule WHERE settled = 0 LIMIT 1').pluck().get() as string;
+    expectSumsAgree();
+    const steps: (() => unknown)[] = [
+      () =>
+        db
+          .prepare('UPDATE scheduleStudent SET status = 3, deductedClassHours = 2.5 WHERE classScheduleId = ? AND studentId = ?')
+          .run(mark.classScheduleId, mark.studentId),
+      () => db.prepare('UPDATE classSchedule SET settled = 1, classNum = 1.5 WHERE classScheduleId = ?').run(lesson),
+      () => db.prepare("UPDATE classHourStudent SET status = 'cancelled' WHERE classHourStudentId = ?").run(mark.classHourStudentId),
+      () =>
+        db
+          .prepare('UPDATE scheduleStudent SET classHourStudentId = NULL WHERE classScheduleId = ? AND studentId = ?')
+          .run(mark.classScheduleId, mark.studentId),
+      () => db.prepare('DELETE FROM scheduleStudent WHERE classScheduleId = ?').run(lesson),
+      () => db.prepare('UPDATE classSchedule SET deleted = 1 WHERE classScheduleId = ?').run(mark.classScheduleId),
+    ];
+    for (const step of steps) {
+      step();
+      expectSumsAgree();
+    }
+  });
+});

@@ -80,15 +80,27 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   });
 
   const memberCount = db.prepare('SELECT COUNT(*) FROM sonClassStudent WHERE sonClassId = ?').pluck();
-  const avatars = db.prepare(
-    `SELECT s.studentAvatar FROM sonClassStudent m JOIN student s ON s.studentId = m.studentId
-      WHERE m.sonClassId = ? ORDER BY m.createdAt, s.studentId LIMIT ${AVATARS_PER_ROW}`,
+  // Member counts and first avatars of many classes in two statements, whatever their number.
+  const memberCounts = db.prepare(
+    `SELECT sonClassId, COUNT(*) AS n FROM sonClassStudent WHERE sonClassId IN (SELECT value FROM json_each(?)) GROUP BY sonClassId`,
   );
-  const withMembers = <T extends { sonClassId: string }>(row: T) => ({
-    ...row,
-    studentNum: memberCount.get(row.sonClassId) as number,
-    avatarList: (avatars.all(row.sonClassId) as { studentAvatar: string }[]).map((a) => a.studentAvatar),
-  });
+  const avatars = db.prepare(
+    `SELECT sonClassId, studentAvatar FROM (
+       SELECT m.sonClassId, s.studentAvatar, ROW_NUMBER() OVER (PARTITION BY m.sonClassId ORDER BY m.createdAt, s.studentId) AS n
+       FROM sonClassStudent m JOIN student s ON s.studentId = m.studentId WHERE m.sonClassId IN (SELECT value FROM json_each(?)))
+     WHERE n <= ${AVATARS_PER_ROW} ORDER BY sonClassId, n`,
+  );
+  const withMembers = <T extends { sonClassId: string }>(rows: T[]) => {
+    const ids = JSON.stringify(rows.map((r) => r.sonClassId));
+    const counts = new Map((memberCounts.all(ids) as { sonClassId: string; n: number }[]).map((r) => [r.sonClassId, r.n]));
+    const pictures = new Map<string, string[]>();
+    for (const a of avatars.all(ids) as { sonClassId: string; studentAvatar: string }[]) {
+      const list = pictures.get(a.sonClassId);
+      if (list) list.push(a.studentAvatar);
+      else pictures.set(a.sonClassId, [a.studentAvatar]);
+    }
+    return rows.map((row) => ({ ...row, studentNum: counts.get(row.sonClassId) ?? 0, avatarList: pictures.get(row.sonClassId) ?? [] }));
+  };
 
   const courseOf = db.prepare('SELECT classId, className, teachMethod, status, isGeneral FROM class WHERE classId = ? AND storeId = ?');
   const classesOf = db.prepare(
@@ -98,7 +110,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   api.post('/v3/sonClass/sonClassList', { store: 'storeId', roles: ADMIN }, ({ fields, storeId }) => {
     const classId = fields.str('classId');
     if (!courseOf.get(classId, storeId)) return fail('课程不存在');
-    return ok((classesOf.all(classId, storeId) as { sonClassId: string }[]).map(withMembers));
+    return ok(withMembers(classesOf.all(classId, storeId) as { sonClassId: string }[]));
   });
 
   const teachersOf = db.prepare(
@@ -110,25 +122,27 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   const detailOf = (row: SonClassRow) => {
     const officer = row.attendOfficerId ? (staffName.get(row.attendOfficerId) as string | undefined) : undefined;
     const room = row.classroomId ? (roomName.get(row.classroomId) as string | undefined) : undefined;
-    return withMembers({
-      sonClassId: row.sonClassId,
-      sonClassName: row.sonClassName,
-      classId: row.classId,
-      className: row.className,
-      teachMethod: row.teachMethod,
-      capacity: row.capacity,
-      minCapacity: row.minCapacity,
-      leaveRecordStatus: row.leaveRecordStatus,
-      truancyRecordStatus: row.truancyRecordStatus,
-      weekDays: row.weekDays,
-      repeat: row.repeat,
-      startTime: row.startTime,
-      endTime: row.endTime,
-      classNum: row.classNum,
-      teacherList: teachersOf.all(row.sonClassId),
-      attendOfficer: officer !== undefined ? { teacherId: row.attendOfficerId, teacherName: officer } : null,
-      classroom: room !== undefined ? { id: row.classroomId, name: room } : null,
-    });
+    return withMembers([
+      {
+        sonClassId: row.sonClassId,
+        sonClassName: row.sonClassName,
+        classId: row.classId,
+        className: row.className,
+        teachMethod: row.teachMethod,
+        capacity: row.capacity,
+        minCapacity: row.minCapacity,
+        leaveRecordStatus: row.leaveRecordStatus,
+        truancyRecordStatus: row.truancyRecordStatus,
+        weekDays: row.weekDays,
+        repeat: row.repeat,
+        startTime: row.startTime,
+        endTime: row.endTime,
+        classNum: row.classNum,
+        teacherList: teachersOf.all(row.sonClassId),
+        attendOfficer: officer !== undefined ? { teacherId: row.attendOfficerId, teacherName: officer } : null,
+        classroom: room !== undefined ? { id: row.classroomId, name: room } : null,
+      },
+    ])[0];
   };
   api.post('/v3/sonClass/sonClassDetails', { store: classSource, roles: ADMIN }, ({ fields, storeId }) => {
     const row = sonClassOf(db, fields.str('sonClassId'), storeId);
@@ -275,7 +289,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   api.post('/v3/sonClass/searchSonClass', { store: 'storeId', roles: ADMIN }, ({ fields, storeId }) => {
     const words = fields.str('keyWords');
     if (!words) return ok([]);
-    return ok((search.all(storeId, likePattern(words)) as { sonClassId: string }[]).map(withMembers));
+    return ok(withMembers(search.all(storeId, likePattern(words)) as { sonClassId: string }[]));
   });
 
   const members = db.prepare(

@@ -6,7 +6,8 @@ import type { RecordContext } from '../app';
 import { DATA_CENTER } from '../auth';
 import { fail, ok, paged } from '../http';
 import { localDate, localDateTime, localTime } from '../util';
-import { moneyTotals, orderMoney, orderRows, yuan } from './orderMoney';
+import { yuan } from './orderMoney';
+import { orderTotals } from './orderMoneySql';
 import { UNSETTLED_SQL } from './schedule';
 
 /** Order states that no longer count: a cancelled order is out of every figure. */
@@ -21,32 +22,26 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   const students = db.prepare<[string], { status: string; n: number }>(
     'SELECT status, COUNT(*) AS n FROM student WHERE storeId = ? AND deleted = 0 GROUP BY status',
   );
-  const settledLessons = db.prepare<[string], { n: number; hours: number | null; consumed: number | null }>(
-    `SELECT COUNT(*) AS n, SUM(classNum) AS hours,
-       (SELECT SUM(ss.deductedClassHours) FROM scheduleStudent ss JOIN classSchedule c ON c.classScheduleId = ss.classScheduleId
-         WHERE c.storeId = cs.storeId AND c.deleted = 0 AND c.settled = 1) AS consumed
-     FROM classSchedule cs WHERE cs.storeId = ? AND cs.deleted = 0 AND cs.settled = 1`,
+  // Lessons and their marks come summed per lesson (lessonTotals), so these read one row per lesson.
+  const settledLessons = db.prepare<
+    [string],
+    { n: number; hours: number | null; consumed: number | null; attended: number | null; marked: number }
+  >(
+    `SELECT COUNT(*) AS n, SUM(classNum) AS hours, SUM(deducted) AS consumed, SUM(attended) AS attended, COALESCE(SUM(marked), 0) AS marked
+     FROM lessonTotals WHERE storeId = ? AND live = 1`,
   );
   const unsettled = db
     .prepare<[string, string], number>(`SELECT COUNT(*) FROM classSchedule cs WHERE cs.storeId = ? AND ${UNSETTLED_SQL}`)
     .pluck();
-  // Attendance over the students marked on settled lessons: attended / marked.
-  const attendance = db.prepare<[string], { attended: number | null; marked: number }>(
-    `SELECT SUM(CASE WHEN ss.status = 1 THEN 1 ELSE 0 END) AS attended, COUNT(*) AS marked
-     FROM scheduleStudent ss JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
-     WHERE cs.storeId = ? AND cs.deleted = 0 AND cs.settled = 1 AND ss.status IN (1, 2, 3)`,
-  );
   api.post('/v3/store/dataInfo', { store: 'storeId', roles: DATA_CENTER }, ({ storeId, now }) => {
     const byStatus = new Map(students.all(storeId).map((r) => [r.status, r.n]));
     const lessons = settledLessons.get(storeId);
-    const att = attendance.get(storeId);
+    // Attendance over the students marked on settled lessons: attended / marked.
+    const att = lessons;
     const today = localDate(now);
-    const rows = orderRows(db, storeId).map((o) => ({ o, f: orderMoney(o, today) }));
-    const totals = moneyTotals(rows);
+    const totals = orderTotals(db, storeId, today);
     // Hours still to be taught: what the hour orders in force have left (an expired order's hours are gone).
-    let unConsume = 0;
-    for (const { o, f } of rows)
-      if (!f.cancelled && o.classHourType === 'byHours' && f.status !== '已完结') unConsume += Math.max(0, f.surplusClassHours);
+    const unConsume = totals.unConsumeHours;
     return ok({
       studyingStudentNum: byStatus.get('studying') ?? 0,
       historyStudentNum: byStatus.get('historyStudent') ?? 0,
@@ -207,13 +202,14 @@ function block(parts: Part[], report: Array<{ month: string; number: number }>):
 }
 
 /** Attendance per course or class: attended / marked, as a fraction; shares of the summed rates. */
-function rateItems(rows: LessonStudentRow[], id: (r: LessonStudentRow) => string, name: (r: LessonStudentRow) => string): Item[] {
+function rateItems(lessons: MonthLesson[], id: (l: MonthLesson) => string, name: (l: MonthLesson) => string): Item[] {
   const by = new Map<string, { name: string; attended: number; marked: number }>();
-  for (const r of rows) {
-    const e = by.get(id(r)) ?? { name: name(r), attended: 0, marked: 0 };
-    e.marked += 1;
-    if (r.status === 1) e.attended += 1;
-    by.set(id(r), e);
+  for (const l of lessons) {
+    if (l.marked === 0) continue;
+    const e = by.get(id(l)) ?? { name: name(l), attended: 0, marked: 0 };
+    e.marked += l.marked;
+    e.attended += l.attended;
+    by.set(id(l), e);
   }
   return [...by.values()]
     .map((e) => ({
@@ -225,19 +221,27 @@ function rateItems(rows: LessonStudentRow[], id: (r: LessonStudentRow) => string
     .sort((a, b) => b.number - a.number);
 }
 
+interface MonthLesson {
+  classScheduleId: string;
+  classNum: number;
+  marked: number;
+  attended: number;
+  deducted: number;
+  valued: number;
+  classId: string;
+  className: string;
+  sonClassId: string;
+  sonClassName: string;
+}
+
+/** A mark of a settled lesson, with the order its hours were taken from. */
 interface LessonStudentRow {
   classScheduleId: string;
   date: string;
   startTime: string;
   endTime: string;
-  classNum: number;
-  classId: string;
-  className: string;
-  sonClassId: string;
-  sonClassName: string;
   studentId: string | null;
   studentName: string | null;
-  status: number | null;
   deducted: number | null;
   orderId: string | null;
   orderType: string | null;
@@ -246,28 +250,61 @@ interface LessonStudentRow {
 }
 
 function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): void {
-  // Settled lessons of a month range, one row per lesson student (or one bare row for a lesson without any).
-  const lessonRows = db.prepare<[string, string, string], LessonStudentRow>(
-    `SELECT cs.classScheduleId, cs.date, cs.startTime, cs.endTime, cs.classNum, cs.classId, c.className, cs.sonClassId, sc.sonClassName,
-       ss.studentId, st.studentName, ss.status, ss.deductedClassHours AS deducted, o.classHourStudentId AS orderId,
-       o.classHourType AS orderType, o.status AS orderStatus,
+  // The charts add up settled lessons, summed per lesson beforehand (lessonTotals): one row per lesson, not per mark.
+  const monthLessons = db.prepare<[string, string, string], MonthLesson>(
+    `SELECT t.classScheduleId, t.classNum, t.marked, t.attended, t.deducted, t.valued,
+       cs.classId, c.className, cs.sonClassId, sc.sonClassName
+     FROM lessonTotals t JOIN classSchedule cs ON cs.classScheduleId = t.classScheduleId
+     JOIN class c ON c.classId = cs.classId JOIN sonClass sc ON sc.sonClassId = cs.sonClassId
+     WHERE t.storeId = ? AND t.live = 1 AND t.date >= ? AND t.date < ?
+     ORDER BY cs.date, cs.startTime, cs.classScheduleId`,
+  );
+  // The twelve months of the report lines in one pass.
+  const monthSums = db.prepare<
+    [string, string, string],
+    { month: string; hours: number; consumed: number; valued: number; attended: number; marked: number }
+  >(
+    `SELECT substr(date, 1, 7) AS month, SUM(classNum) AS hours, SUM(deducted) AS consumed, SUM(valued) AS valued,
+       SUM(attended) AS attended, SUM(marked) AS marked
+     FROM lessonTotals WHERE storeId = ? AND live = 1 AND date >= ? AND date < ? GROUP BY month`,
+  );
+  const lessonTeachers = db.prepare<[string, string, string], { classScheduleId: string; id: string; name: string; avatar: string }>(
+    `SELECT t.classScheduleId, s.staffId AS id, s.name, s.avatar FROM classScheduleTeacher t JOIN staff s ON s.staffId = t.staffId
+     JOIN classSchedule cs ON cs.classScheduleId = t.classScheduleId WHERE cs.storeId = ? AND cs.date >= ? AND cs.date < ? ORDER BY t.sort`,
+  );
+  // Marks of a month whose hours no order (or not all of them) pays for: no order, an order no longer in
+  // force, an hour order without hours, or an hour order drawn below zero.
+  const owingMarks = db.prepare<[string, string, string], LessonStudentRow>(
+    `SELECT cs.classScheduleId, cs.date, cs.startTime, cs.endTime, ss.studentId, st.studentName, ss.deductedClassHours AS deducted,
+       o.classHourStudentId AS orderId, o.classHourType AS orderType, o.status AS orderStatus,
        CASE WHEN o.classHourType = 'byHours' AND o.buyClassHours + o.freeClassHours > 0
             THEN o.totalPrice / (o.buyClassHours + o.freeClassHours) END AS unitPrice
-     FROM classSchedule cs JOIN class c ON c.classId = cs.classId JOIN sonClass sc ON sc.sonClassId = cs.sonClassId
-     LEFT JOIN scheduleStudent ss ON ss.classScheduleId = cs.classScheduleId
+     FROM classSchedule cs JOIN scheduleStudent ss ON ss.classScheduleId = cs.classScheduleId
      LEFT JOIN student st ON st.studentId = ss.studentId
      LEFT JOIN classHourStudent o ON o.classHourStudentId = ss.classHourStudentId
-     WHERE cs.storeId = ? AND cs.deleted = 0 AND cs.settled = 1 AND cs.date >= ? AND cs.date < ?
-     ORDER BY cs.date, cs.startTime`,
-  );
-  const lessonTeachers = db.prepare<[string], { classScheduleId: string; id: string; name: string; avatar: string }>(
-    `SELECT t.classScheduleId, s.staffId AS id, s.name, s.avatar FROM classScheduleTeacher t JOIN staff s ON s.staffId = t.staffId
-     JOIN classSchedule cs ON cs.classScheduleId = t.classScheduleId WHERE cs.storeId = ? ORDER BY t.sort`,
+     WHERE cs.storeId = ? AND cs.deleted = 0 AND cs.settled = 1 AND cs.date >= ? AND cs.date < ? AND ss.deductedClassHours > 0
+       AND (o.classHourStudentId IS NULL OR o.status != 'normal'
+            OR (o.classHourType = 'byHours' AND o.buyClassHours + o.freeClassHours - o.usedClassHours < 0)
+            OR (o.classHourType = 'byHours' AND o.buyClassHours + o.freeClassHours <= 0))
+     ORDER BY cs.date, cs.startTime, cs.classScheduleId, ss.studentId`,
   );
   // Settled deductions of hour orders drawn below zero, newest first: the newest of them are the owed hours.
-  const overdrawn = db.prepare<[string], { classScheduleId: string; studentId: string; hours: number; orderId: string; surplus: number }>(
+  const overdrawn = db.prepare<
+    [string],
+    {
+      classScheduleId: string;
+      studentId: string;
+      hours: number;
+      orderId: string;
+      surplus: number;
+      date: string;
+      live: number;
+      unitPrice: number | null;
+    }
+  >(
     `SELECT ss.classScheduleId, ss.studentId, ss.deductedClassHours AS hours, o.classHourStudentId AS orderId,
-       o.buyClassHours + o.freeClassHours - o.usedClassHours AS surplus
+       o.buyClassHours + o.freeClassHours - o.usedClassHours AS surplus, cs.date, cs.deleted = 0 AS live,
+       CASE WHEN o.buyClassHours + o.freeClassHours > 0 THEN o.totalPrice / (o.buyClassHours + o.freeClassHours) END AS unitPrice
      FROM classHourStudent o JOIN scheduleStudent ss ON ss.classHourStudentId = o.classHourStudentId
      JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
      WHERE o.storeId = ? AND o.status = 'normal' AND o.classHourType = 'byHours'
@@ -304,19 +341,31 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
     const month = fields.str('selectedDate');
     if (!validMonth(month)) return fail('请选择月份');
     const months = monthsUpTo(month);
+    const [from] = range(months[0]);
+    const [monthStart, to] = range(month);
     const teachersOf = new Map<string, Array<{ id: string; name: string; avatar: string }>>();
-    for (const t of lessonTeachers.all(storeId)) {
+    for (const t of lessonTeachers.all(storeId, monthStart, to)) {
       const list = teachersOf.get(t.classScheduleId) ?? [];
       list.push({ id: t.id, name: t.name, avatar: t.avatar ?? '' });
       teachersOf.set(t.classScheduleId, list);
     }
-    // Owed hours per lesson student of the overdrawn orders.
+    // Owed hours per lesson student of the overdrawn orders; what they would have been worth, per month and per lesson.
     const owedIn = new Map<string, number>();
+    const owedWorthByMonth = new Map<string, number>();
+    const owedWorthByLesson = new Map<string, number>();
     const left = new Map<string, number>();
     for (const row of overdrawn.all(storeId)) {
       const rest = left.get(row.orderId) ?? -row.surplus;
       const part = Math.min(rest, row.hours);
-      if (part > 0) owedIn.set(`${row.classScheduleId}|${row.studentId}`, part);
+      if (part > 0) {
+        owedIn.set(`${row.classScheduleId}|${row.studentId}`, part);
+        if (row.live === 1 && row.unitPrice !== null) {
+          const worth = part * row.unitPrice;
+          const m = row.date.slice(0, 7);
+          owedWorthByMonth.set(m, (owedWorthByMonth.get(m) ?? 0) + worth);
+          owedWorthByLesson.set(row.classScheduleId, (owedWorthByLesson.get(row.classScheduleId) ?? 0) + worth);
+        }
+      }
       left.set(row.orderId, rest - part);
     }
     /**
@@ -330,40 +379,30 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
       if (!r.orderId || r.orderStatus !== 'normal' || r.unitPrice === null) return d;
       return owedIn.get(`${r.classScheduleId}|${r.studentId}`) ?? 0;
     };
-    const analyse = (m: string) => {
-      const rows = lessonRows.all(storeId, ...range(m));
-      const base = (r: LessonStudentRow) => ({
-        course: r.className,
-        courseId: r.classId,
-        cls: r.sonClassName,
-        clsId: r.sonClassId,
-        teachers: teachersOf.get(r.classScheduleId) ?? [],
-      });
-      const seen = new Set<string>();
-      const hoursParts: Part[] = [];
-      const consumedParts: Part[] = [];
-      const moneyParts: Part[] = [];
-      const marked = rows.filter((r) => r.studentId && r.status !== null && [1, 2, 3].includes(r.status));
-      for (const r of rows) {
-        if (!seen.has(r.classScheduleId)) {
-          seen.add(r.classScheduleId);
-          hoursParts.push({ value: r.classNum, ...base(r) });
-        }
-        const d = r.deducted ?? 0;
-        if (!r.studentId || d <= 0) continue;
-        consumedParts.push({ value: d, ...base(r) });
-        const valued = d - owedOf(r);
-        if (valued > 0 && r.unitPrice !== null) moneyParts.push({ value: valued * r.unitPrice, ...base(r) });
-      }
-      const attended = marked.filter((r) => r.status === 1).length;
-      return { rows, hoursParts, consumedParts, moneyParts, marked, rate: marked.length ? round2((attended * 100) / marked.length) : 0 };
-    };
-    const all = months.map((m) => ({ m, a: analyse(m) }));
-    const cur = all[all.length - 1].a;
-    const report = (f: (a: ReturnType<typeof analyse>) => number) => all.map(({ m, a }) => ({ month: `${m}-01`, number: round2(f(a)) }));
-    const sum = (parts: Part[]) => parts.reduce((t, p) => t + p.value, 0);
+    // The selected month lesson by lesson: the parts of its breakdowns.
+    const lessons = monthLessons.all(storeId, monthStart, to);
+    const base = (l: MonthLesson) => ({
+      course: l.className,
+      courseId: l.classId,
+      cls: l.sonClassName,
+      clsId: l.sonClassId,
+      teachers: teachersOf.get(l.classScheduleId) ?? [],
+    });
+    const hoursParts: Part[] = [];
+    const consumedParts: Part[] = [];
+    const moneyParts: Part[] = [];
+    for (const l of lessons) {
+      hoursParts.push({ value: l.classNum, ...base(l) });
+      if (l.deducted > 0) consumedParts.push({ value: l.deducted, ...base(l) });
+      // A lesson's hours are worth their unit prices, less the hours its overdrawn orders did not cover.
+      const worth = l.valued - (owedWorthByLesson.get(l.classScheduleId) ?? 0);
+      if (worth > 1e-9) moneyParts.push({ value: worth, ...base(l) });
+    }
+    const sums = new Map(monthSums.all(storeId, from, to).map((r) => [r.month, r]));
+    const rateOf = (r: { attended: number; marked: number } | undefined) => (r && r.marked ? round2((r.attended * 100) / r.marked) : 0);
+    const report = (f: (m: string) => number) => months.map((m) => ({ month: `${m}-01`, number: round2(f(m)) }));
     // Owed hours: deducted from a student without an order to take them from.
-    const owed = cur.rows.filter((r) => r.studentId && (r.deducted ?? 0) > 0 && owedOf(r) > 0);
+    const owed = owingMarks.all(storeId, monthStart, to).filter((r) => owedOf(r) > 0);
     const byLesson = new Map<string, { row: LessonStudentRow; hours: number; names: string[] }>();
     for (const r of owed) {
       const e = byLesson.get(r.classScheduleId) ?? { row: r, hours: 0, names: [] };
@@ -373,32 +412,32 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
     }
     const attendance = block(
       [],
-      report((a) => a.rate),
+      report((m) => rateOf(sums.get(m))),
     );
-    attendance.total = cur.rate;
+    attendance.total = rateOf(sums.get(month));
     attendance.classData = rateItems(
-      cur.marked,
-      (r) => r.classId,
-      (r) => r.className,
+      lessons,
+      (l) => l.classId,
+      (l) => l.className,
     );
     attendance.sonClassData = rateItems(
-      cur.marked,
-      (r) => r.sonClassId,
-      (r) => r.sonClassName,
+      lessons,
+      (l) => l.sonClassId,
+      (l) => l.sonClassName,
     );
     return ok({
       haveNoSettlement: (unsettledIn.get(storeId, ...range(month), localDateTime(now)) ?? 0) > 0,
       classHoursData: block(
-        cur.hoursParts,
-        report((a) => sum(a.hoursParts)),
+        hoursParts,
+        report((m) => sums.get(m)?.hours ?? 0),
       ),
       classHourConsumptionOfClassHours: block(
-        cur.consumedParts,
-        report((a) => sum(a.consumedParts)),
+        consumedParts,
+        report((m) => sums.get(m)?.consumed ?? 0),
       ),
       classHourConsumptionOfMoney: block(
-        cur.moneyParts,
-        report((a) => sum(a.moneyParts)),
+        moneyParts,
+        report((m) => (sums.get(m)?.valued ?? 0) - (owedWorthByMonth.get(m) ?? 0)),
       ),
       attendanceData: attendance,
       arrearsData: {

@@ -12,7 +12,8 @@ import { CREATED_AT, STORE_ID, flag, id, ref, table, text, type SchemaPart } fro
 import { fail, ok, paged } from '../http';
 import { logOperation } from '../oplog';
 import { localDate, newId } from '../util';
-import { loadOrder, moneyTotals, orderMoney as figures, orderRows, yuan as money, type OrderRow } from './orderMoney';
+import { loadOrder, orderMoney as figures, orderRows, yuan as money, type OrderRow } from './orderMoney';
+import { orderListPage } from './orderMoneySql';
 import { toCents } from './orders';
 
 export const schema: SchemaPart = {
@@ -63,18 +64,15 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const wanted = { all: null, will: '未开始', doing: '进行中', done: '已完结' }[fields.str('status') || 'all'];
     if (wanted === undefined) return fail('订单状态不正确');
     // A cancelled order can no longer be opened and counts in no figure, so the list leaves it out too.
-    const rows = orderRows(db, storeId, {
-      classId: fields.str('classId'),
-      studentId: fields.str('studentId'),
-      startDate: start,
-      endDate: end,
-    })
-      .map((o) => ({ o, f: figures(o, today) }))
-      .filter(({ f }) => !f.cancelled && (wanted === null || f.status === wanted));
+    // The list is filtered, paged and totalled in the database; only the page's orders come out of it.
+    const filter = { classId: fields.str('classId'), studentId: fields.str('studentId'), startDate: start, endDate: end };
     const pageNo = Math.max(1, Number.parseInt(fields.str('pageNo'), 10) || 1);
     const pageSize = Math.min(100, Math.max(1, Number.parseInt(fields.str('pageSize'), 10) || 20));
+    const listed = orderListPage(db, storeId, today, filter, wanted, { limit: pageSize, offset: (pageNo - 1) * pageSize });
+    const byId = new Map(orderRows(db, storeId, { orderIds: JSON.stringify(listed.ids) }).map((o) => [o.classHourStudentId, o]));
+    const rows = listed.ids.map((id) => byId.get(id)!).map((o) => ({ o, f: figures(o, today) }));
     const page = paged(
-      rows.slice((pageNo - 1) * pageSize, pageNo * pageSize).map(({ o, f }) => ({
+      rows.map(({ o, f }) => ({
         classHourStudentId: o.classHourStudentId,
         studentName: o.studentName,
         studentAvatar: o.studentAvatar,
@@ -90,15 +88,14 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
         processingDate: o.processingDate,
         orderAmount: money(f.orderCents),
       })),
-      rows.length,
+      listed.count,
       pageSize,
     );
-    const totals = moneyTotals(rows);
     return ok({
       scheduleRecordPageData: page.data,
       // The same sums as the data tab's, over the orders listed: the cards' totals and their confirmed income.
-      totalOrderAmount: money(totals.orderCents),
-      totalConfirmedAmount: money(totals.confirmedCents),
+      totalOrderAmount: money(listed.orderCents),
+      totalConfirmedAmount: money(listed.confirmedCents),
     });
   });
 

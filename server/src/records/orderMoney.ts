@@ -123,6 +123,8 @@ export function orderMoney(o: OrderRow, today: string): OrderMoney {
 
 export interface OrderFilter {
   orderId?: string;
+  /** A page of orders, as a JSON list of ids. */
+  orderIds?: string;
   classId?: string;
   studentId?: string;
   /** Handling dates, both included. */
@@ -139,6 +141,7 @@ function orderSql(filter: OrderFilter): string {
   const one = !!filter.orderId;
   const where = ['o.storeId = @storeId'];
   if (one) where.push('o.classHourStudentId = @orderId');
+  if (filter.orderIds) where.push('o.classHourStudentId IN (SELECT value FROM json_each(@orderIds))');
   if (filter.classId) where.push('o.classId = @classId');
   if (filter.studentId) where.push('o.studentId = @studentId');
   if (filter.startDate) where.push('o.processingDate >= @startDate');
@@ -195,7 +198,7 @@ function prepared(db: Db, sql: string): ReturnType<Db['prepare']> {
 /** The orders of an institution, newest handling first, narrowed by the given fields. */
 export function orderRows(db: Db, storeId: string, filter: OrderFilter = {}): OrderRow[] {
   const params: Record<string, string> = { storeId };
-  for (const key of ['orderId', 'classId', 'studentId', 'startDate', 'endDate'] as const) {
+  for (const key of ['orderId', 'orderIds', 'classId', 'studentId', 'startDate', 'endDate'] as const) {
     const value = filter[key];
     if (value) params[key] = value;
   }
