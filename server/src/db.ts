@@ -256,6 +256,8 @@ export const TABLES: string[] = [
   ),
   `CREATE INDEX IF NOT EXISTS schedule_store_date ON classSchedule(storeId, date)`,
   `CREATE INDEX IF NOT EXISTS schedule_sonClass ON classSchedule(sonClassId)`,
+  // What the marks of an order need of their lessons, without reading the lesson rows.
+  `CREATE INDEX IF NOT EXISTS schedule_state ON classSchedule(classScheduleId, settled, deleted, date, startTime)`,
   // Lessons awaiting settlement (and those ahead): the counts of unsettled lessons read only these.
   `CREATE INDEX IF NOT EXISTS schedule_unsettled ON classSchedule(storeId, date, endTime) WHERE deleted = 0 AND settled = 0`,
   table(

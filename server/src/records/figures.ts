@@ -289,8 +289,9 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
      ORDER BY cs.date, cs.startTime, cs.classScheduleId, ss.studentId`,
   );
   // Settled deductions of hour orders drawn below zero, newest first: the newest of them are the owed hours.
+  // Those before the first month of the charts are never reached by the walk below before the ones shown.
   const overdrawn = db.prepare<
-    [string],
+    [string, string],
     {
       classScheduleId: string;
       studentId: string;
@@ -309,6 +310,7 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
      JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
      WHERE o.storeId = ? AND o.status = 'normal' AND o.classHourType = 'byHours'
        AND o.buyClassHours + o.freeClassHours - o.usedClassHours < 0 AND cs.settled = 1 AND ss.deductedClassHours > 0
+       AND cs.date >= ?
      ORDER BY o.classHourStudentId, cs.date DESC, cs.startTime DESC`,
   );
   const unsettledIn = db
@@ -354,7 +356,7 @@ function registerMonthly(db: RecordContext['db'], api: RecordContext['api']): vo
     const owedWorthByMonth = new Map<string, number>();
     const owedWorthByLesson = new Map<string, number>();
     const left = new Map<string, number>();
-    for (const row of overdrawn.all(storeId)) {
+    for (const row of overdrawn.all(storeId, from)) {
       const rest = left.get(row.orderId) ?? -row.surplus;
       const part = Math.min(rest, row.hours);
       if (part > 0) {
