@@ -1,7 +1,17 @@
 import { markRaw, reactive, type ComponentPublicInstance, type InjectionKey } from 'vue';
 import { PageStack, type PageDriver, type StackEntry, type NavOptions, NavError } from './stack';
 import { ANSWERING_EVENTS, type PageEventArgs, type PageEventName } from './pageEvents';
-import { PAGE_LIST, pageByPath, ENTRY_PAGE, SIGN_IN_PAGE, HANDED_OVER_START, APP_SETTINGS, pageLoader, type PageRecord, type SwipeBack } from '../pages';
+import {
+  PAGE_LIST,
+  pageByPath,
+  ENTRY_PAGE,
+  SIGN_IN_PAGE,
+  HANDED_OVER_START,
+  APP_SETTINGS,
+  pageLoader,
+  type PageRecord,
+  type SwipeBack,
+} from '../pages';
 import type { Component } from 'vue';
 
 type PageModuleLoader = () => Promise<{ default: Component }>;
@@ -323,6 +333,45 @@ export function launchAtStart(): void {
 
 let browserInstalled = false;
 
+/** A history back this soon after a sideways swipe is the browser's own swipe gesture. */
+export const SWIPE_POPSTATE_MS = 800;
+/** Sideways travel, in px, that makes a touch a swipe. */
+const SWIPE_PX = 24;
+
+let swipeStart: { x: number; y: number } | null = null;
+let lastSwipeAt = -Infinity;
+
+/**
+ * Watches every touch for a sideways swipe. A browser that turns such a swipe
+ * into a history back (an edge swipe in a phone browser, where the style's
+ * overscroll rule does not stop it) must not make a back key of it: the only
+ * swipe that closes a page is the app's own left-edge swipe, and only on the
+ * pages that allow it, and the page shell has acted on that one already.
+ */
+function watchSwipes() {
+  const opts = { capture: true, passive: true };
+  window.addEventListener(
+    'touchstart',
+    (e: TouchEvent) => {
+      const t = e.touches[0];
+      swipeStart = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : null;
+    },
+    opts,
+  );
+  const moved = (e: TouchEvent) => {
+    const t = e.changedTouches[0];
+    if (!swipeStart || !t) return;
+    const dx = Math.abs(t.clientX - swipeStart.x);
+    if (dx >= SWIPE_PX && dx > Math.abs(t.clientY - swipeStart.y)) lastSwipeAt = Date.now();
+  };
+  window.addEventListener('touchmove', moved, opts);
+  window.addEventListener('touchend', moved, opts);
+}
+
+function swipedJustNow(): boolean {
+  return Date.now() - lastSwipeAt < SWIPE_POPSTATE_MS;
+}
+
 /**
  * The browser's back button is the hardware back key. One guard entry sits on
  * top of the history; popping it is a key press, after which it is put back.
@@ -331,13 +380,14 @@ export function installBrowserHost() {
   if (browserInstalled) return;
   browserInstalled = true;
   addressSync = true;
+  watchSwipes();
   history.replaceState({ mivora: 'base' }, '', location.href);
   history.pushState({ mivora: 'guard' }, '', location.href);
   window.addEventListener('popstate', (e: PopStateEvent) => {
     const state = (e.state ?? null) as { mivora?: string } | null;
     if (state?.mivora === 'base') {
       history.pushState({ mivora: 'guard' }, '', location.href);
-      pressBackKey();
+      if (!swipedJustNow()) pressBackKey();
       syncAddress();
     } else if (!state) {
       // An address typed into the bar: start there, as a reload would.
