@@ -2,6 +2,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import MvPage from './mv-page.vue';
+import MvStatusBar from '../mv-status-bar/mv-status-bar.vue';
+import MvNavBar from '../mv-nav-bar/mv-nav-bar.vue';
 import { needsFooterExtra } from './iphone';
 import { fakePage, kitGlobal } from '../mv-pop/test-kit';
 import { overrideSystemInfo } from '../../platform';
@@ -115,6 +117,17 @@ describe('mv-page layout', () => {
       spy.mockRestore();
       vi.unstubAllGlobals();
     }
+  });
+
+  it.each([
+    ['a bare title', () => h('span', 'title'), '47px'],
+    ['its own status-bar spacer', () => [h(MvStatusBar), h('span', 'title')], '0px'],
+    ['a bar with its status bar', () => h(MvNavBar, { title: '上课记录', statusBar: true }), '0px'],
+  ])('with a header of %s leaves a frame status bar of %s, so there is only one', async (_c, header, height) => {
+    overrideSystemInfo({ model: 'iPhone 13', statusBarHeight: 47 });
+    const w = mountPage({ customHeader: true }, { gHeader: header });
+    await nextTick();
+    expect(w.find('[data-page-status-bar]').attributes('style')).toContain('height: ' + height);
   });
 
   it('appends the page header style, turning rpx into column units', () => {
