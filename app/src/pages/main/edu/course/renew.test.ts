@@ -201,6 +201,19 @@ describe('submitting an order', () => {
     expect(ids[1]).toBe(ids[0]);
   });
 
+  it.each([
+    ['1000.1', '1000', 0.1],
+    ['0.3', '0.1', 0.2],
+    ['19.99', '0', 19.99],
+    ['100', '33.33', 66.67],
+  ])('sends receivable %s less discount %s as the money rule rounds it: %s', async (arPrice, disPrice, totalPrice) => {
+    server.on('/class-hour-student/continueClass', { result: 'fail', msg: '停' });
+    const vm = await open();
+    await fill(vm, { buyHours: '10', arPrice, addDisPrice: true, disPrice });
+    await tap('[data-submit]');
+    expect(server.sent('/class-hour-student/continueClass')[0].data.totalPrice).toBe(totalPrice);
+  });
+
   it('sends the order once, hands the result to the success page and raises the students flag', async () => {
     const reply = deferred();
     server.on('/class-hour-student/continueClass', () => reply.promise);

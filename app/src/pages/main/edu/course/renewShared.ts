@@ -1,7 +1,7 @@
 // The enrolment form's records: the student handed in by the opener, the
 // course rows, the fee and share rows, the order as sent and the result the
 // success page receives.
-import { entered } from '../../../../lib/money';
+import { entered, numFilter } from '../../../../lib/money';
 
 export interface CourseRow {
   classId: string;
@@ -86,7 +86,8 @@ export function buildOrder(s: FormState, course: CourseRow, unitPrice: string): 
     expirationDate: s.expDate || '',
     discountAmount: entered(s.disPrice),
     totalAmount: entered(s.arPrice),
-    totalPrice: entered(s.arPrice) - entered(s.disPrice),
+    // A plain number, but rounded by the money rule: 1000.1 - 1000 is 0.1, not 0.09999999999990905.
+    totalPrice: Number(numFilter(entered(s.arPrice) - entered(s.disPrice))),
     remarks: s.remarks,
     performBelongDtos: s.kpiArr.length
       ? JSON.stringify(s.kpiArr.map((k) => ({ teacherName: k.teacherName, performStaffId: k.performStaffId, assignRate: k.assignRate })))
