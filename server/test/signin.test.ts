@@ -11,7 +11,7 @@ describe('SMS codes and phone sign-in', () => {
   });
   afterAll(() => server.close());
 
-  it.each(['1380000000', '138000000001', '12800000000', '1380000000a', ''])('refuses to send a code to "%s"', async (phone) => {
+  it.each(['1380000000', '138000000001', '12800000000', '16800000000', '1380000000a', ''])('refuses to send a code to "%s"', async (phone) => {
     expect(await server.post('/smsVerCode/sendCode', { phone })).toMatchObject({ result: 'fail', msg: '请填写有效手机号码' });
   });
 

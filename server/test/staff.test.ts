@@ -94,6 +94,7 @@ describe('adding staff', () => {
     ['a one-character name', { name: '孙', phone: '13711110003' }, '姓名长度必须为2-8个字'],
     ['a nine-character name', { name: '一二三四五六七八九', phone: '13711110003' }, '姓名长度必须为2-8个字'],
     ['a number beginning with 12', { name: '孙老师', phone: '12711110003' }, '请填写正确手机号码'],
+    ['a 16x number, which the sign-in refuses', { name: '孙老师', phone: '16711110003' }, '请填写正确手机号码'],
     ['a ten-digit number', { name: '孙老师', phone: '1371111000' }, '请填写正确手机号码'],
     ['a phone already on the staff', { name: '孙老师', phone: DEMO.teacherPhone }, '该手机号已是本校区员工'],
     [

@@ -6,7 +6,8 @@ import { defaultStoreOf, endSession, issueToken, linkStaffByPhone } from '../aut
 import { fail, ok } from '../http';
 import { newId, sha256 } from '../util';
 
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+// The sign-in page's phone rule; staff numbers follow it too, or such staff could never sign in.
+export const PHONE_PATTERN = /^1[345789]\d{9}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
 /** Wrong tries before a code is void: a 4-digit code must not be guessable. */

@@ -12,9 +12,10 @@ import { ADMIN, type StaffRow } from '../auth';
 import { fail, ok, type Envelope, type Fields } from '../http';
 import { logOperation } from '../oplog';
 import { newId } from '../util';
+import { PHONE_PATTERN } from './account';
 
-/** The staff phone pattern (the sign-in page takes a wider set). */
-export const STAFF_PHONE = /^1[3456789]\d{9}$/;
+/** A staff member signs in with this number: the sign-in rule. */
+export const STAFF_PHONE = PHONE_PATTERN;
 
 export const STAFF_MSG = {
   name: '姓名长度必须为2-8个字',

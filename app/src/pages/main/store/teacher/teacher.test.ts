@@ -355,6 +355,7 @@ describe('quick add', () => {
   it.each([
     ['a one-character name', '王', '13912345678', false, '姓名长度必须为2-8个字'],
     ['a number beginning with 12', '王老师', '12912345678', false, '请填写正确手机号码'],
+    ['a 16x number, which the sign-in refuses', '王老师', '16612345678', false, '请填写正确手机号码'],
     ['a picture still uploading', '王老师', '13912345678', true, '图片上传中，请稍后操作'],
   ])('refuses %s', async (_what, name, phone, uploading, msg) => {
     await openAdd();

@@ -15,8 +15,8 @@ export interface Teacher {
   accumulativeConsumption: number | string;
 }
 
-/** The staff pages' phone rule; the sign-in page allows a different set. */
-export const STAFF_PHONE = /^1[3456789]\d{9}$/;
+/** A staff member signs in with this number, so it follows the sign-in page's rule (no 16x). */
+export const STAFF_PHONE = /^1[345789]\d{9}$/;
 
 export const NAME_REFUSAL = '姓名长度必须为2-8个字';
 export const PHONE_REFUSAL = '请填写正确手机号码';
