@@ -122,6 +122,8 @@ describe('editing the basic information', () => {
     ['an empty name', { storeName: '' }, '请输入学校名称'],
     ['a one-character name', { storeName: 'A' }, '学校名称长度必须为2-20个字'],
     ['a 21-character name', { storeName: '校'.repeat(21) }, '学校名称长度必须为2-20个字'],
+    ['a one-emoji name (one character, two UTF-16 units)', { storeName: '😀' }, '学校名称长度必须为2-20个字'],
+    ['a 21-emoji name', { storeName: '😀'.repeat(21) }, '学校名称长度必须为2-20个字'],
     ['no subject', { categoryIdList: [] }, '请选择教学科目'],
     [
       'eleven subjects',
@@ -147,6 +149,7 @@ describe('editing the basic information', () => {
     ['a 7-digit phone with a leading 0', { servicePhone: '0218888' }],
     ['a 13-digit phone', { servicePhone: '0211234567890' }],
     ['a 20-character name', { storeName: '校'.repeat(20) }],
+    ['a 20-emoji name (40 UTF-16 units)', { storeName: '😀'.repeat(20) }],
     ['a 60-character address', { detailedAddr: '路'.repeat(60) }],
   ])('accepts %s', async (_name, over) => {
     const s = await server.signIn('13522220003');

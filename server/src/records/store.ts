@@ -77,7 +77,8 @@ const LOCATION_FIELDS = ['longitude', 'latitude', 'adcode', 'citycode', 'cityNam
 function readBasicInfo(db: Db, fields: Fields): BasicInfo | string {
   const storeName = fields.str('storeName');
   if (storeName === '') return '请输入学校名称';
-  if (storeName.length < 2 || storeName.length > 20) return '学校名称长度必须为2-20个字';
+  // Characters, not UTF-16 units: one emoji is one character.
+  if ([...storeName].length < 2 || [...storeName].length > 20) return '学校名称长度必须为2-20个字';
   const categoryIds = [...new Set(fields.list('categoryIdList'))];
   if (categoryIds.length === 0) return '请选择教学科目';
   if (categoryIds.length > 10) return '最多可选择10个科目';
@@ -90,7 +91,7 @@ function readBasicInfo(db: Db, fields: Fields): BasicInfo | string {
   if (logo.length > 1000) return 'logo地址过长';
   const detailedAddr = fields.str('detailedAddr');
   if (detailedAddr === '') return '请输入详细地址';
-  if (detailedAddr.length < 2 || detailedAddr.length > 60) return '详细地址长度必须为2-60个字';
+  if ([...detailedAddr].length < 2 || [...detailedAddr].length > 60) return '详细地址长度必须为2-60个字';
   return { storeName, categoryIds, servicePhone, logo, detailedAddr };
 }
 

@@ -32,6 +32,18 @@ describe('mv-input text fields', () => {
     expect(w.emitted('update:modelValue')).toEqual([['王小明']]);
   });
 
+  it.each([
+    ['emoji count one each', 2, '😀😀😀', '😀😀'],
+    ['Chinese and emoji mixed', 8, '王小明😀😀😀😀😀😀', '王小明😀😀😀😀😀'],
+    ['a text within the limit', 8, '王小明😀', '王小明😀'],
+  ])('limits the field in characters: %s', async (_what, maxlength, typed, kept) => {
+    const w = mountInput({ modelValue: '', maxlength });
+    const el = w.find('input');
+    await el.setValue(typed);
+    expect((el.element as HTMLInputElement).value).toBe(kept);
+    expect(w.emitted('update:modelValue')!.at(-1)).toEqual([kept]);
+  });
+
   it('removes blanks typed between letters at once with trim "all"', async () => {
     const w = mountInput({ trim: 'all' });
     const el = w.find('input');

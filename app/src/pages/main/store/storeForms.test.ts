@@ -120,6 +120,7 @@ describe('open-institution form', () => {
 
   it.each([
     ['a one-character name', { name: '阳' }, '学校名称长度必须为2-20个字'],
+    ['a one-emoji name', { name: '🌞' }, '学校名称长度必须为2-20个字'],
     ['a one-character address', { addr: '路' }, '详细地址长度必须为2-60个字'],
   ])('refuses %s', async (_case, form, text) => {
     await fillForm(form);

@@ -167,11 +167,16 @@ export function fillWidth(f: StoreForm): string {
   return (100 * filledCount(f)) / 5 + '%';
 }
 
+/** Length in characters as a person counts them: an emoji is one, not two UTF-16 units. */
+export function charCount(text: string): number {
+  return [...text].length;
+}
+
 /** The first check of the two forms that fails, or null. */
 export function formRefusal(f: StoreForm): string | null {
   if (filledCount(f) < 5) return '请完善所有信息';
-  if (f.storeName.length < 2 || f.storeName.length > 20) return '学校名称长度必须为2-20个字';
-  if (f.detailedAddr.length < 2 || f.detailedAddr.length > 60) return '详细地址长度必须为2-60个字';
+  if (charCount(f.storeName) < 2 || charCount(f.storeName) > 20) return '学校名称长度必须为2-20个字';
+  if (charCount(f.detailedAddr) < 2 || charCount(f.detailedAddr) > 60) return '详细地址长度必须为2-60个字';
   return null;
 }
 
