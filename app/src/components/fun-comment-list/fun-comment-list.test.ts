@@ -160,6 +160,55 @@ describe('writing', () => {
   });
 
   it.each([
+    ['its sheet is dismissed', async (_w: VueWrapper) => {}],
+    ['its input is dismissed', async (w: VueWrapper) => input(w).vm.$emit('close')],
+  ])('writes from the comment bar as a new comment after a reply was tapped and %s', async (_how, leave) => {
+    const server = fakeServer()
+      .on('/comment/mainCommentlist', {
+        result: 'success',
+        data: { data: [comment(1, { manager: true }), comment(2)], pages: 1, otherData: [{ commentNum: 2 }] },
+      })
+      .on('/comment/content', (d) => ({ result: 'success', data: comment(99, { content: d.content }) }))
+      .on('/comment/reply', { result: 'success', data: comment(98) });
+    const w = await mountList();
+    w.vm.reLoad();
+    await settle();
+    // A managed comment opens the menu sheet; the other one opens the reply input at once.
+    await w.findAll('[data-comment-body]')[0].trigger('click');
+    await leave(w);
+    await w.findAll('[data-comment-body]')[1].trigger('click');
+    await leave(w);
+    w.vm.quickCommentAction();
+    expect(opened(input(w)).at(-1)!.placeholder).toBe('说点什么吧...');
+    await send(w, '新的评论来了');
+    expect(server.sent('/comment/reply')).toHaveLength(0);
+    expect(server.sent('/comment/content')[0].data).toMatchObject({ correlationId: 'p1', content: '新的评论来了' });
+  });
+
+  it('forgets a deleted reply target', async () => {
+    const server = fakeServer()
+      .on('/comment/mainCommentlist', {
+        result: 'success',
+        data: {
+          data: [comment(1, { manager: true, replyPageData: { data: [comment(5, { content: '旧回复' })], count: 1 } })],
+          pages: 1,
+          otherData: [{ commentNum: 2 }],
+        },
+      })
+      .on('/comment/delete', { result: 'success' });
+    const w = await mountList();
+    w.vm.reLoad();
+    await settle();
+    await w.find('[data-reply-body]').trigger('click');
+    sheetOf(w).vm.$emit('click', 1);
+    await new Promise((r) => setTimeout(r, 350));
+    sheetOf(w).vm.$emit('click', 0);
+    await settle();
+    expect(server.sent('/comment/delete')[0].data).toMatchObject({ id: 'c5' });
+    expect(state(w).currentId).toBe(0);
+  });
+
+  it.each([
     ['oneself', '子涵', '@子涵本人 '],
     ['mom', '子涵妈妈', '@子涵妈妈 '],
   ])('names a family author whose relation is %s', async (relation, name, at) => {
