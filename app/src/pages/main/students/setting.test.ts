@@ -89,6 +89,21 @@ describe('student record editor', () => {
     expect(rowText('remarks')).toContain('爱画画');
   });
 
+  it('offers no row before its record is there, says a refused load and loads again on 重新加载', async () => {
+    let refuse = true;
+    server.on('/v3/student/detail', () => (refuse ? { result: 'fail', msg: '学员不存在' } : { result: 'success', data: RECORD }));
+    await startAt('/' + SETTING + '?studentId=st1', PAGES);
+    await settle();
+    expect(toasts()).toContain('学员不存在');
+    expect(top().find('[data-row="name"]').exists()).toBe(false);
+    expect(top().find('[data-load-failure]').text()).toContain('学员不存在');
+    refuse = false;
+    await tap('[data-load-retry]');
+    await settle();
+    expect(rowText('name')).toContain('王小明');
+    expect(saves()).toEqual([]);
+  });
+
   it('saves a changed name with the base trio and tells the home page', async () => {
     await openSetting();
     await tap('[data-row="name"] .mv-setting-item__right, [data-row="name"] [class*="right"]');
