@@ -52,16 +52,20 @@ describe('mv-pop-input', () => {
     const w = await openInput();
     const el = field(w)!.element as HTMLInputElement;
     expect(el.placeholder).toBe('请输入');
-    expect(el.maxLength).toBe(140);
     expect(el.value).toBe('');
     expect(document.activeElement).toBe(el);
     expect(w.store.state.popWindows).toBe(1);
+    // The limit counts characters: 141 emoji are cut to 140.
+    await field(w)!.setValue('😀'.repeat(141));
+    expect([...el.value]).toHaveLength(140);
   });
 
   it('takes the value, placeholder and limit of the opening', async () => {
     const w = await openInput({ value: '一号教室', placeholder: '请输入教室名称', maxlength: 20 });
     const el = field(w)!.element as HTMLInputElement;
-    expect([el.value, el.placeholder, el.maxLength]).toEqual(['一号教室', '请输入教室名称', 20]);
+    expect([el.value, el.placeholder]).toEqual(['一号教室', '请输入教室名称']);
+    await field(w)!.setValue('教'.repeat(21));
+    expect(el.value).toBe('教'.repeat(20));
   });
 
   it('confirms the trimmed text and stays open', async () => {
