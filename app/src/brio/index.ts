@@ -18,6 +18,7 @@ import {
 } from '../platform';
 import { mvRequest } from './request';
 import { config } from '../config';
+import { addressParam } from '../lib/routeQuery';
 
 const CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 const HEX = '0123456789ABCDEF';
@@ -152,7 +153,7 @@ export function nosettleNum(filter: SettleFilter = {}, callback?: (n: number) =>
 }
 
 export function player(url: string) {
-  navigateTo({ url: '/pages/common/player?url=' + url, animationType: 'zoom-fade-out' });
+  navigateTo({ url: '/pages/common/player?url=' + addressParam(url), animationType: 'zoom-fade-out' });
 }
 
 export function get(

@@ -73,6 +73,19 @@ describe('video player', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/my/about']);
   });
 
+  it.each([
+    ['its own query and fragment', 'https://cdn.example/v/a.mp4?b=1&c=2#h'],
+    ['a question mark in its query', 'https://cdn.example/v/a.mp4?q=a?b'],
+    ['non-ASCII characters', 'https://cdn.example/视频/第一课.mp4?名=值&x=1'],
+    ['a percent sign', 'https://cdn.example/v/100%25.mp4'],
+  ])('plays an address with %s whole, as brio.player was given it', async (_what, address) => {
+    await startAt('/pages/main/my/about', { ...PAGES, 'pages/main/my/about': About });
+    brio.player(address);
+    await settle();
+    expect(topRoute()).toBe('pages/common/player');
+    expect(top().find('[data-test="video"]').attributes('src')).toBe(address);
+  });
+
   it('saves the downloaded video to the album without pausing, the loading indicator gone at once', async () => {
     files.holdDownloads = true;
     await open();

@@ -24,6 +24,24 @@ describe('in-app web page', () => {
     expect(top().find('[data-test="progress"]').attributes('style')).toContain('background: #2ac688');
   });
 
+  it.each([
+    ['its own query and fragment', 'https://www.example.com/a?b=1&c=2#h'],
+    ['a question mark in its query', 'https://www.example.com/a?q=a?b'],
+    ['non-ASCII characters', 'https://www.example.com/协议?名=值&x=1'],
+  ])('opens an encoded address with %s whole', async (_what, address) => {
+    await startAt('/pages/web/index?src=' + encodeURIComponent(address), PAGES);
+    expect(frame().attributes('src')).toBe(address);
+  });
+
+  it('keeps the registry title 网页 once the document, with a title of its own, has loaded', async () => {
+    await startAt('/pages/web/index?src=/hybrid/html/service.html', PAGES);
+    const doc = (frame().element as HTMLIFrameElement).contentDocument;
+    if (doc) doc.title = 'Mivora服务协议';
+    await frame().trigger('load');
+    await settle();
+    expect(topTitle()).toBe('网页');
+  });
+
   it('opens the default page of the settings without src', async () => {
     await startAt('/pages/web/index', PAGES);
     expect(frame().attributes('src')).toBe(DEFAULT_WEB_URL);
