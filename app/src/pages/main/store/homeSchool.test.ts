@@ -83,6 +83,22 @@ describe('loading', () => {
     expect(toasts()).toContain('系统繁忙');
     expect(top().find('[data-loading]').exists()).toBe(false);
     expect(server.sent('/store-wx-msg-relation/wxPublicAccountInf')).toHaveLength(0);
+    // No figure and no binding state as if they were data: the failure and 重新加载 instead.
+    expect(top().find('[data-figure="student"]').exists()).toBe(false);
+    expect(top().find('[data-row="bind"]').exists()).toBe(false);
+    expect(top().find('[data-load-failure]').text()).toContain('系统繁忙');
+    server.on('/store-wx-msg-relation/listPage', { result: 'success', data: { studentActivePercent: '12.50%' } });
+    await tap('[data-load-retry]');
+    await settle();
+    expect(top().find('[data-figure="student"]').text()).toBe('12.50%学员激活率');
+  });
+
+  it('says neither bound nor not bound when the binding state is refused', async () => {
+    server.on('/store-wx-msg-relation/wxPublicAccountInf', { result: 'fail', msg: '公众号服务异常' });
+    await open();
+    expect(toasts()).toContain('公众号服务异常');
+    expect(top().find('[data-load-failure]').text()).toContain('公众号服务异常');
+    expect(top().text()).not.toContain('未绑定');
   });
 });
 
