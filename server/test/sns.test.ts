@@ -54,7 +54,7 @@ describe('posts', () => {
   it.each([
     ['no recipient', { studentIdSet: '' }, '请选择发送对象!'],
     ['blank text', { content: '   ' }, '内容不能为空!'],
-    ['two videos', { videoFileUrls: ['/files/v1.mp4', '/files/v2.mp4'] }, '最多只能添加1个视频'],
+    ['two videos', { videoFileUrls: ['/files/media/sns/v1.mp4', '/files/media/sns/v2.mp4'] }, '最多只能添加1个视频'],
     ['a script address', { picFileUrls: ['javascript:alert(1)'] }, '文件地址不正确'],
     ['a light-marketing post', { type: 'lightMarketing' }, '动态类型不正确'],
   ])('refuses a post with %s', async (_case, fields, msg) => {

@@ -122,9 +122,9 @@ describe('adding staff', () => {
 describe('editing staff', () => {
   it('changes only the fields sent with the name and phone', async () => {
     const row = await hire('周老师', '13711120001');
-    await master.post(SAVE, { name: row.name, phone: row.phone, staffId: row.staffId, avatar: '/files/a.png' });
+    await master.post(SAVE, { name: row.name, phone: row.phone, staffId: row.staffId, avatar: '/files/media/avatar/a.png' });
     await master.post(SAVE, { name: '周小红', phone: row.phone, staffId: row.staffId });
-    expect(await byName('周小红')).toMatchObject({ avatar: '/files/a.png', role: null, phone: '13711120001' });
+    expect(await byName('周小红')).toMatchObject({ avatar: '/files/media/avatar/a.png', role: null, phone: '13711120001' });
     await master.post(SAVE, { staffId: row.staffId, name: '周红' });
     expect(await byName('周红')).toMatchObject({ phone: '13711120001' });
   });

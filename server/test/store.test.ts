@@ -16,7 +16,7 @@ const basic = (over: FormFields = {}): FormFields => ({
   storeName: '阳光艺术中心',
   categoryIdList: ['301', '501'],
   servicePhone: '13912345678',
-  logoUrl: '/files/logo/a.png',
+  logoUrl: '/files/media/logo/a.png',
   detailedAddr: '人民路1号',
   ...over,
 });
@@ -86,7 +86,7 @@ describe('opening an institution', () => {
       data: {
         storeId,
         storeName: '阳光艺术中心',
-        logo: '/files/logo/a.png',
+        logo: '/files/media/logo/a.png',
         categoryList: [
           { id: '301', name: '钢琴' },
           { id: '501', name: '创意美术' },

@@ -109,6 +109,19 @@ export function safeKey(key: string): boolean {
   return key.split('/').every((s) => SEGMENT.test(s) && !s.includes('..'));
 }
 
+/**
+ * An address of this storage's own objects, as the app stores it: "/files/" and a key of
+ * safe segments (uploads under "media/", the demo's pictures under "demo/"), nothing more.
+ * Stored media (logos, avatars, post media) take only these: no other site, no
+ * "javascript:" or "data:" address, no query that could change what is shown.
+ */
+export function isOwnStorageAddress(address: string): boolean {
+  if (!address.startsWith(UPLOAD_HOST + '/')) return false;
+  const key = address.slice(UPLOAD_HOST.length + 1);
+  if (key.startsWith('demo/')) return key.length <= 512 && key.split('/').every((s) => SEGMENT.test(s) && !s.includes('..'));
+  return safeKey(key);
+}
+
 /** The file of a key inside the storage folder, or null if it would fall outside. */
 function fileOf(root: string, key: string): string | null {
   if (!safeKey(key)) return null;

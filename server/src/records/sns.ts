@@ -14,6 +14,7 @@ import { isAdmin, STAFF, type StaffRow } from '../auth';
 import { primaryKey, ref, table, type SchemaPart } from '../db';
 import { fail, ok, paged, type Fields } from '../http';
 import { localDateTime, newId } from '../util';
+import { isOwnStorageAddress } from './files';
 
 export const schema: SchemaPart = {
   tables: [
@@ -55,8 +56,6 @@ function readMedia(text: string): Media {
   }
 }
 
-/** Only addresses of our storage or of the web; never script or data addresses. */
-const MEDIA_URL = /^(https?:\/\/|\/)[^\s"'<>]*$/;
 
 const shownTime = (iso: string) => localDateTime(new Date(iso));
 
@@ -239,7 +238,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       audioList: fields.list('audioFileUrls'),
     };
     const urls = [...media.pictureList, ...media.videoList, ...media.audioList];
-    if (urls.some((u) => u.length > URL_MAX || !MEDIA_URL.test(u))) return fail('文件地址不正确');
+    if (urls.some((u) => u.length > URL_MAX || !isOwnStorageAddress(u))) return fail('文件地址不正确');
     if (media.pictureList.length + media.videoList.length > MEDIA_MAX) return fail('照片和视频不能超过9个');
     if (media.videoList.length > 1) return fail('最多只能添加1个视频');
     if (media.audioList.length > 1) return fail('最多只能添加1个音频');

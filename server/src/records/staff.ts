@@ -13,6 +13,7 @@ import { fail, ok, type Envelope, type Fields } from '../http';
 import { logOperation } from '../oplog';
 import { newId } from '../util';
 import { PHONE_PATTERN } from './account';
+import { isOwnStorageAddress } from './files';
 
 /** A staff member signs in with this number: the sign-in rule. */
 export const STAFF_PHONE = PHONE_PATTERN;
@@ -21,6 +22,7 @@ export const STAFF_MSG = {
   name: '姓名长度必须为2-8个字',
   phone: '请填写正确手机号码',
   avatar: '头像地址过长',
+  avatarAddress: '头像地址不正确',
   onlyMasterAdds: '仅主管理员可以添加',
   noRight: '无权修改',
   masterRights: '主管理员权限不可更改',
@@ -123,6 +125,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       const staffId = fields.str('staffId');
       const avatar = fields.str('avatar');
       if (avatar.length > 1000) return fail(STAFF_MSG.avatar);
+      if (avatar !== '' && !isOwnStorageAddress(avatar)) return fail(STAFF_MSG.avatarAddress);
       const log = (content: string) =>
         logOperation(db, { storeId, cuid: account.cuid, staffName: staff.name, module: '员工', content, now });
 

@@ -8,6 +8,7 @@ import { fail, ok, paged, type Envelope, type Fields } from '../http';
 import { logOperation } from '../oplog';
 import { newId } from '../util';
 import { decimalOrNull } from '../input';
+import { isOwnStorageAddress } from './files';
 
 export interface StoreRecord {
   storeId: string;
@@ -89,6 +90,7 @@ function readBasicInfo(db: Db, fields: Fields): BasicInfo | string {
   if (!/^\d{7,13}$/.test(servicePhone)) return '电话号码长度应为7至13位数字';
   const logo = fields.str('logoUrl');
   if (logo.length > 1000) return 'logo地址过长';
+  if (logo !== '' && !isOwnStorageAddress(logo)) return 'logo地址不正确';
   const detailedAddr = fields.str('detailedAddr');
   if (detailedAddr === '') return '请输入详细地址';
   if ([...detailedAddr].length < 2 || [...detailedAddr].length > 60) return '详细地址长度必须为2-60个字';

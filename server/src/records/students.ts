@@ -7,6 +7,7 @@ import { fail, ok } from '../http';
 import { logOperation } from '../oplog';
 import { newId, localDate } from '../util';
 import { changedBy } from './namedItems';
+import { isOwnStorageAddress } from './files';
 
 const RELATIONS = ['oneself', 'mom', 'dad', 'grandpa', 'grandma', 'waigong', 'waipo', 'relativesAndFriends'];
 const GENDERS = ['unknown', 'male', 'female'];
@@ -76,6 +77,8 @@ function readChange(fields: Fields, today: string): Change | string {
     if ([...v].length > max) return `最长不能超过${max}个字`;
     change[name] = v;
   }
+  // The avatar is a picture of our own storage, or none.
+  if (change.studentAvatar && !isOwnStorageAddress(change.studentAvatar)) return '头像地址不正确';
   if (fields.has('birthday')) {
     const v = fields.str('birthday');
     if (v && !DATE.test(v)) return '出生日期格式错误';
