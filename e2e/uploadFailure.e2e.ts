@@ -91,3 +91,23 @@ test('a student whose failed avatar was removed is added', async ({ page, reques
   expect(reply.result, reply.msg).toBe('success');
   await expectOnPage(page, 'pages/main/students/list');
 });
+
+test('a file that is not a picture is refused as an avatar with a message, and nothing is uploaded', async ({ page, request }) => {
+  await storeSignIn(page, await apiSignIn(request, DEMO_PHONE));
+  await page.goto('/#/' + ADD);
+  await expectOnPage(page, ADD);
+  const form = pageOf(page, ADD);
+  let uploads = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/files') uploads++;
+  });
+  await tapText(page, '学员头像', form);
+  const sheet = form.locator('[data-sheet]');
+  await expect(sheet).toContainText('从相册选择');
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, sheet.getByText('从相册选择'));
+  await (await chooser).setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') });
+  await expect(page.locator('[data-toast]')).toContainText('请选择图片文件');
+  await expect(form.locator('[data-upload-item]')).toHaveCount(0);
+  expect(uploads).toBe(0);
+});

@@ -67,6 +67,22 @@ describe('mv-upload: adding and sending', () => {
     expect(w.find('[data-upload-add]').exists()).toBe(true);
   });
 
+  it.each([
+    ['a PDF', [{ type: 'application/pdf' }], 0],
+    ['a file of unknown type', [{ type: '' }], 0],
+    ['a text file beside a picture', [{ type: 'text/plain' }, { type: 'image/jpeg' }], 1],
+  ])('refuses %s with a message and keeps only pictures', async (_what, picked, kept) => {
+    hx.media.nextImages = picked;
+    const w = mountUpload({ maxFileNumber: 9 });
+    await add(w, 1);
+    expect(toastLog).toContain('请选择图片文件');
+    expect(list(w)).toHaveLength(kept);
+    if (!kept) {
+      expect(w.emitted('add')).toBeUndefined();
+      expect(hx.transfers).toHaveLength(0);
+    }
+  });
+
   it('keeps as many pictures as it may take and says that the rest were left out', async () => {
     hx.media.nextImages = [{}, {}, {}];
     toastLog.length = 0;
