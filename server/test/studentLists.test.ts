@@ -49,11 +49,16 @@ function addStudent(name: string, extra: Record<string, string | number> = {}): 
 
 describe('the paged student list', () => {
   it('lists the studying demo students by name with their balance fields', async () => {
+    const PINYIN_ORDER = ['陈俊熙', '黄诗涵', '李欣怡', '林若溪', '刘雨桐', '王子涵', '杨梓萱', '张浩然', '赵一鸣', '郑宇航'];
     const data = await list({ status: 'studying', sortType: 'desc' });
     expect(data.count).toBe(10);
     expect(data.pages).toBe(1);
-    const sorted = [...names(data.data)].sort();
-    expect(names(data.data)).toEqual(sorted);
+    // By pinyin: chen, huang, li, lin, liu, ... (not by character code, which puts 刘 before 张 before 李).
+    expect(names(data.data)).toEqual(PINYIN_ORDER);
+    // Paging keeps the order: three pages of four are the same list.
+    const pages = [];
+    for (const pageNo of [1, 2, 3]) pages.push(...names((await list({ status: 'studying', sortType: 'desc', pageNo, pageSize: 4 })).data));
+    expect(pages).toEqual(PINYIN_ORDER);
     const wang = data.data.find((r: Loose) => r.studentName === '王子涵');
     expect(wang).toMatchObject({
       status: 'studying',

@@ -8,6 +8,7 @@ import type { Statement } from 'better-sqlite3';
 import { DELETED, STORE_ID, daysLeft, flag, id, ref, table, text, CREATED_AT, type SchemaPart } from '../db';
 import { fail, ok, paged, type Fields } from '../http';
 import { localDate, newId } from '../util';
+import { compareNames, inIdOrder, pageOfIds } from '../names';
 
 export const schema: SchemaPart = {
   tables: [
@@ -98,7 +99,7 @@ function byStudent<T extends { studentId: string }>(rows: T[]): Map<string, Omit
 export function register(_app: FastifyInstance, { db, api }: RecordContext): void {
   // A filter left empty is left out of the SQL, so that what remains can use
   // the indexes; one statement is prepared per combination of filters in use.
-  const listStatements = new Map<string, { rows: Statement; count: Statement }>();
+  const listStatements = new Map<string, { rows: Statement; count: Statement; keys: Statement; byIds: Statement }>();
   const listStatement = (filters: { status: boolean; expiring: boolean; keyword: boolean; label: boolean }, order: string) => {
     const key = JSON.stringify([filters, order]);
     let found = listStatements.get(key);
@@ -118,25 +119,32 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
           : []),
       ].join(' AND ');
       const from = `FROM student s LEFT JOIN studentBalanceRow b ON b.studentId = s.studentId WHERE ${where}`;
-      found = {
-        rows: db.prepare(
-          `SELECT s.studentId, s.studentName, s.studentAvatar, s.status, s.wxPublicSubscribe, s.createdAt, s.historyStudentDate,
+      const columns = `s.studentId, s.studentName, s.studentAvatar, s.status, s.wxPublicSubscribe, s.createdAt, s.historyStudentDate,
              COALESCE(b.hourOrders, 0) AS hourOrders, COALESCE(b.surplusClassHours, 0) AS surplusClassHours,
-             COALESCE(b.arrearsClassHours, 0) AS arrearsClassHours, ${daysLeft('b.lastExpirationDate')} AS surplusClassDays
-           ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-        ),
+             COALESCE(b.arrearsClassHours, 0) AS arrearsClassHours, ${daysLeft('b.lastExpirationDate')} AS surplusClassDays`;
+      found = {
+        rows: db.prepare(`SELECT ${columns} ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
         count: db.prepare(`SELECT COUNT(*) FROM student s WHERE ${where}`).pluck(),
+        // SQLite orders text by code point, not by pinyin: the orders by name read one light key row per
+        // matching student, sort them in JS and then read the page's rows by id.
+        keys: db.prepare(
+          `SELECT s.studentId AS id, s.studentName AS name, s.createdAt, (COALESCE(b.hourOrders, 0) = 0) AS noHours,
+             COALESCE(b.surplusClassHours, 0) - COALESCE(b.arrearsClassHours, 0) AS hours ${from}`,
+        ),
+        byIds: db.prepare(`SELECT ${columns} ${from} AND s.studentId IN (SELECT value FROM json_each(@pageIds))`),
       };
       listStatements.set(key, found);
     }
     return found;
   };
-  const ORDERS = {
-    byName: 's.studentName, s.createdAt',
+  type SortKey = { id: string; name: string; createdAt: string; noHours: number; hours: number };
+  const byName = (a: SortKey, b: SortKey) => compareNames(a.name, b.name) || a.createdAt.localeCompare(b.createdAt) || a.id.localeCompare(b.id);
+  const JS_ORDERS: Record<string, (a: SortKey, b: SortKey) => number> = {
+    desc: byName,
     // Fewest hours first: the students to follow up; students without hour packages last.
-    byHours: '(COALESCE(b.hourOrders, 0) = 0), COALESCE(b.surplusClassHours, 0) - COALESCE(b.arrearsClassHours, 0), s.studentName',
-    byCreated: 's.createdAt DESC',
+    surplusClassHours: (a, b) => a.noHours - b.noHours || a.hours - b.hours || byName(a, b),
   };
+  const BY_CREATED = 's.createdAt DESC';
   const expiringOf = db
     .prepare(
       `SELECT DISTINCT b.studentId FROM courseBalanceRow b
@@ -178,11 +186,19 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       label: params.labelId !== '',
     };
     const sortType = fields.str('sortType');
-    const order = sortType === 'surplusClassHours' ? ORDERS.byHours : sortType === 'desc' ? ORDERS.byName : ORDERS.byCreated;
-    const statement = listStatement(filters, order);
+    const jsOrder = JS_ORDERS[sortType];
+    const statement = listStatement(filters, BY_CREATED);
     const bound: Record<string, string> = Object.fromEntries(Object.entries(params).filter(([k, v]) => k === 'storeId' || v !== ''));
     if (filters.expiring) bound.expiringIds = JSON.stringify(expiringIds.all({ storeId }));
-    const found = statement.rows.all({ ...bound, limit: pageSize, offset }) as ListRow[];
+    let found: ListRow[];
+    if (jsOrder) {
+      const pageIds = pageOfIds(statement.keys.all(bound) as SortKey[], jsOrder, offset, pageSize);
+      found = pageIds.length
+        ? inIdOrder(statement.byIds.all({ ...bound, pageIds: JSON.stringify(pageIds) }) as ListRow[], pageIds, (r) => r.studentId)
+        : [];
+    } else {
+      found = statement.rows.all({ ...bound, limit: pageSize, offset }) as ListRow[];
+    }
     const ids = JSON.stringify(found.map((r) => r.studentId));
     const expiring = new Set(expiringOf.all({ ids }) as string[]);
     const labels = byStudent(labelsOf.all({ ids }) as { studentId: string }[]);
@@ -229,24 +245,31 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       AND (CASE WHEN @from <= @to THEN substr(birthday, 6, 5) BETWEEN @from AND @to
                 ELSE substr(birthday, 6, 5) >= @from OR substr(birthday, 6, 5) <= @to END)`;
   const countBirthdays = db.prepare(`SELECT COUNT(*) ${birthdayWhere}`).pluck();
-  const birthdays = db.prepare(
+  const birthdayKeys = db.prepare(`SELECT studentId AS id, studentName AS name, substr(birthday, 6, 5) AS day ${birthdayWhere}`);
+  const birthdaysById = db.prepare(
     `SELECT studentId, studentName, studentAvatar, status, gender, birthday ${birthdayWhere}
-     ORDER BY substr(birthday, 6, 5), studentName LIMIT @limit OFFSET @offset`,
+       AND studentId IN (SELECT value FROM json_each(@ids))`,
   );
+  // By month and day, then by name in pinyin order.
+  const byDayThenName = (a: { day: string; name: string; id: string }, b: { day: string; name: string; id: string }) =>
+    a.day.localeCompare(b.day) || compareNames(a.name, b.name) || a.id.localeCompare(b.id);
   api.post('/store-student/birthdayStudents', { store: 'storeId', roles: ADMIN }, ({ storeId, fields }) => {
     const startDate = fields.str('startDate');
     const endDate = fields.str('endDate');
     if (!DATE.test(startDate) || !DATE.test(endDate)) return fail('日期格式不正确');
     const { pageSize, offset } = fields.page(20);
     const params = { storeId, from: startDate.slice(5), to: endDate.slice(5) };
-    return paged(birthdays.all({ ...params, limit: pageSize, offset }), countBirthdays.get(params) as number, pageSize);
+    const ids = pageOfIds(birthdayKeys.all(params) as { id: string; name: string; day: string }[], byDayThenName, offset, pageSize);
+    const rows = ids.length ? (birthdaysById.all({ ...params, ids: JSON.stringify(ids) }) as { studentId: string }[]) : [];
+    return paged(inIdOrder(rows, ids, (r) => r.studentId), countBirthdays.get(params) as number, pageSize);
   });
 
   const owingWhere = `FROM student s WHERE s.storeId = @storeId AND s.deleted = 0 AND s.studentId IN (${OWING_IDS})`;
   const countOwing = db.prepare(`SELECT COUNT(*) ${owingWhere}`).pluck();
-  const owing = db.prepare(
+  const owingKeys = db.prepare(`SELECT s.studentId AS id, s.studentName AS name, s.createdAt ${owingWhere}`);
+  const owingById = db.prepare(
     `SELECT s.studentId, s.studentName, s.studentAvatar, s.wxPublicSubscribe ${owingWhere}
-     ORDER BY s.studentName, s.createdAt LIMIT @limit OFFSET @offset`,
+       AND s.studentId IN (SELECT value FROM json_each(@ids))`,
   );
   const owedCourses = db.prepare(
     `SELECT b.studentId, b.classId, k.className, -b.surplusClassHours AS arrearClassHours FROM courseBalanceRow b
@@ -255,13 +278,23 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   );
   api.post('/class-hour-student/arrearageRecord', { store: 'storeId', roles: ADMIN }, ({ storeId, fields, now }) => {
     const { pageSize, offset } = fields.page(20);
-    const found = owing.all({ storeId, limit: pageSize, offset }) as {
-      studentId: string;
-      studentName: string;
-      studentAvatar: string;
-      wxPublicSubscribe: number;
-    }[];
-    const ids = JSON.stringify(found.map((r) => r.studentId));
+    const pageIds = pageOfIds(
+      owingKeys.all({ storeId }) as { id: string; name: string; createdAt: string }[],
+      (a, b) => compareNames(a.name, b.name) || a.createdAt.localeCompare(b.createdAt) || a.id.localeCompare(b.id),
+      offset,
+      pageSize,
+    );
+    const ids = JSON.stringify(pageIds);
+    const found = inIdOrder(
+      (pageIds.length ? owingById.all({ storeId, ids }) : []) as {
+        studentId: string;
+        studentName: string;
+        studentAvatar: string;
+        wxPublicSubscribe: number;
+      }[],
+      pageIds,
+      (r) => r.studentId,
+    );
     const courses = byStudent(owedCourses.all({ ids }) as { studentId: string }[]);
     const remindedNow = remindedToday(ids, now);
     const rows = found.map((r) => ({
