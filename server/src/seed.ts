@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
 import { DEMO } from './demo';
+import { LABEL_COLOURS } from './records/labels';
 import { GENERAL_CLASS_NAME } from './records/store';
 import { subjectIdByName, syncSubjects } from './records/subjects';
 import { localDate, newId } from './util';
@@ -143,10 +144,11 @@ function seed(db: Db, now: Date): void {
     add('classroom', 'classroomId', { storeId: demo, name, sort, createdAt: at }),
   );
   ['教材费', '报名费', '书包'].forEach((name, sort) => add('chargingItem', 'id', { storeId: demo, name, sort, createdAt: at }));
+  // Colours from the six that the label editor offers.
   const labels = [
-    ['意向强', '近期可能报名', '25, 190, 107'],
-    ['需回访', '家长希望再了解课程', '255, 153, 0'],
-    ['老学员推荐', '', '41, 121, 255'],
+    ['意向强', '近期可能报名', LABEL_COLOURS[0]],
+    ['需回访', '家长希望再了解课程', LABEL_COLOURS[3]],
+    ['老学员推荐', '', LABEL_COLOURS[5]],
   ].map(([name, remark, color]) => add('label', 'labelId', { storeId: demo, name, remark, color, createdAt: at }));
 
   // Students: birthdays of three fall in this month.
@@ -182,6 +184,8 @@ function seed(db: Db, now: Date): void {
       recruitStudentsChannel: ['introduce', 'storeVisit', 'online', 'earthPush'][i % 4],
       followStaffId: i % 3 === 0 ? wang : zhang,
       status,
+      // The history students ended their last course a while ago.
+      historyStudentDate: status === 'historyStudent' ? day(-20 - i) : '',
       wxPublicSubscribe: i % 2,
       createdAt: new Date(now.getTime() - (roster.length - i) * 86400000).toISOString(),
     }),
@@ -192,6 +196,25 @@ function seed(db: Db, now: Date): void {
     [10, 0],
     [11, 1],
   ].forEach(([s, l]) => insert('studentLabel', { studentId: students[s], labelId: labels[l] }));
+
+  // Join applications from the self-registration invitation, waiting for an answer.
+  (
+    [
+      ['何雨萱', '13712340001', 'female', 'mom', '2017-10-12', 2],
+      ['罗子轩', '13712340002', 'male', 'dad', '2016-04-03', 1],
+      ['宋欣然', '13712340003', 'unknown', 'grandma', '', 0],
+    ] as const
+  ).forEach(([studentName, linkPhone, gender, relation, birthday, daysAgo]) =>
+    add('studentApplication', 'id', {
+      storeId: demo,
+      studentName,
+      linkPhone,
+      gender,
+      relation,
+      birthday,
+      createdAt: new Date(now.getTime() - daysAgo * 86400000).toISOString(),
+    }),
+  );
 
   // Courses and classes.
   const course = (className: string, teachMethod: string, subject: string, sort: number, storeId = demo, status = 'studying') =>
@@ -280,11 +303,12 @@ function seed(db: Db, now: Date): void {
       createdBy: admin,
       createdAt: at,
     });
-    db.prepare('INSERT OR IGNORE INTO classStudent (storeId, classId, studentId, status, createdAt) VALUES (?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT OR IGNORE INTO classStudent (storeId, classId, studentId, status, endedAt, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
       demo,
       classId,
       students[s],
       o.status ?? 'studying',
+      o.status === 'history' ? day(-20 - s) : '',
       at,
     );
     orders.set(`${s}:${classId}`, id);

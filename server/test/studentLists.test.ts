@@ -141,7 +141,7 @@ describe('the students tab counters', () => {
     const res = await master.post('/v3/student/base');
     expect(res.result).toBe('success');
     expect(res.data).toMatchObject({
-      newStudentNum: 0,
+      newStudentNum: 3,
       historyStudentCount: 2,
       undividedClassesCount: 2,
       studentLabelNum: expect.any(Number),
@@ -228,11 +228,17 @@ describe('join applications', () => {
         ...extra,
       });
 
+  const waiting = async () => (await master.post('/store-student-application/applyPage', { pageNo: 1, pageSize: 50 })).data;
+  let seeded = 0;
+
   it('lists waiting applications with the gender and age texts', async () => {
+    // The demo comes with waiting applications, so that the page shows its rows.
+    seeded = (await waiting()).count;
+    expect(seeded).toBeGreaterThan(0);
     apply('a1', { gender: 'female', birthday: '2018-01-01' });
     apply('a2');
     const res = await master.post('/store-student-application/applyPage', { pageNo: 1, pageSize: 20 });
-    expect(res.data.count).toBe(2);
+    expect(res.data.count).toBe(seeded + 2);
     const a1 = res.data.data.find((r: Loose) => r.id === 'a1');
     expect(a1).toMatchObject({
       studentName: '申请a1',
@@ -242,7 +248,7 @@ describe('join applications', () => {
       age: expect.stringMatching(/岁/),
     });
     expect(res.data.data.find((r: Loose) => r.id === 'a2')).toMatchObject({ gender: '未知', age: '' });
-    expect((await master.post('/v3/student/base')).data.newStudentNum).toBe(2);
+    expect((await master.post('/v3/student/base')).data.newStudentNum).toBe(seeded + 2);
   });
 
   it('makes an agreed applicant a potential student and handles an application only once', async () => {
@@ -255,7 +261,22 @@ describe('join applications', () => {
     });
     expect((await master.post('/store-student-application/processingApply', { id: 'a2', agree: 'false' })).result).toBe('success');
     expect(names((await list({ keyword: '申请a2' })).data)).toEqual([]);
-    expect((await master.post('/store-student-application/applyPage', { pageNo: 1, pageSize: 20 })).data.count).toBe(0);
+    expect((await waiting()).count).toBe(seeded);
+  });
+
+  it('takes an application from the self-registration page for a store and its inviter, once per phone', async () => {
+    const form = { storeId: master.storeId, cuid: master.cuid, studentName: '自助申请', linkPhone: '13712349999', gender: 'male', relation: 'mom' };
+    expect(await server.post('/store-student-application/apply', form)).toMatchObject({ result: 'success' });
+    expect((await waiting()).data.map((r: Loose) => r.studentName)).toContain('自助申请');
+    expect(await server.post('/store-student-application/apply', form)).toMatchObject({ result: 'fail', msg: '您已提交申请，请等待机构处理' });
+    for (const [over, msg] of [
+      [{ cuid: outsider.cuid }, '邀请链接无效'],
+      [{ storeId: 'nope' }, '邀请链接无效'],
+      [{ studentName: '自' }, '姓名长度必须为2-8个字'],
+      [{ linkPhone: '12712349999' }, '请填写正确手机号码'],
+      [{ linkPhone: '13712348888', birthday: '2999-01-01' }, '出生日期不正确'],
+    ] as const)
+      expect(await server.post('/store-student-application/apply', { ...form, ...over })).toMatchObject({ result: 'fail', msg });
   });
 
   it('refuses an application of another institution', async () => {

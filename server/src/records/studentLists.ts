@@ -37,6 +37,7 @@ export const schema: SchemaPart = {
 };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const RELATIONS = ['oneself', 'mom', 'dad', 'grandpa', 'grandma', 'waigong', 'waipo', 'relativesAndFriends'];
 
 /** A LIKE pattern that matches `keyword` literally anywhere. */
 export function likePattern(keyword: string): string {
@@ -342,6 +343,36 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       age: r.birthday ? ageText(r.birthday, today) : '',
     }));
     return paged(rows, countApplications.get(storeId) as number, pageSize);
+  });
+
+  // The self-registration page outside the app (opened from the WeChat invitation, whose address carries
+  // `storeId` and the inviter's `cuid`) posts a family's application here; nobody is signed in there.
+  const inviterIn = db.prepare('SELECT 1 FROM staff WHERE storeId = ? AND cuid = ? AND deleted = 0').pluck();
+  const addApplication = db.prepare(
+    `INSERT INTO studentApplication (id, storeId, studentName, studentAvatar, linkPhone, gender, relation, birthday, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const waitingFromPhone = db
+    .prepare("SELECT COUNT(*) FROM studentApplication WHERE storeId = ? AND linkPhone = ? AND status = 'waiting' AND deleted = 0")
+    .pluck();
+  api.post('/store-student-application/apply', { public: true }, ({ fields, now }) => {
+    const storeId = fields.str('storeId');
+    if (!inviterIn.get(storeId, fields.str('cuid'))) return fail('邀请链接无效');
+    const studentName = fields.str('studentName').trim();
+    const length = [...studentName].length;
+    if (length < 2 || length > 8) return fail('姓名长度必须为2-8个字');
+    const linkPhone = fields.str('linkPhone');
+    if (!/^1[3456789]\d{9}$/.test(linkPhone)) return fail('请填写正确手机号码');
+    const gender = fields.str('gender') || 'unknown';
+    if (!['unknown', 'male', 'female'].includes(gender)) return fail('性别不正确');
+    const relation = fields.str('relation') || 'oneself';
+    if (!RELATIONS.includes(relation)) return fail('与学员关系不正确');
+    const birthday = fields.str('birthday');
+    if (birthday && (!DATE.test(birthday) || birthday > localDate(now))) return fail('出生日期不正确');
+    // One waiting application per phone is enough; a second tap must not make two.
+    if ((waitingFromPhone.get(storeId, linkPhone) as number) > 0) return fail('您已提交申请，请等待机构处理');
+    addApplication.run(newId(), storeId, studentName, '', linkPhone, gender, relation, birthday, now.toISOString());
+    return ok(null, '提交成功');
   });
 
   const application = db.prepare('SELECT * FROM studentApplication WHERE id = ? AND deleted = 0');
