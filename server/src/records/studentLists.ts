@@ -139,7 +139,8 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     return found;
   };
   type SortKey = { id: string; name: string; createdAt: string; noHours: number; hours: number };
-  const byName = (a: SortKey, b: SortKey) => compareNames(a.name, b.name) || a.createdAt.localeCompare(b.createdAt) || a.id.localeCompare(b.id);
+  const byName = (a: SortKey, b: SortKey) =>
+    compareNames(a.name, b.name) || a.createdAt.localeCompare(b.createdAt) || a.id.localeCompare(b.id);
   const JS_ORDERS: Record<string, (a: SortKey, b: SortKey) => number> = {
     desc: byName,
     // Fewest hours first: the students to follow up; students without hour packages last.
@@ -262,7 +263,11 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const params = { storeId, from: startDate.slice(5), to: endDate.slice(5) };
     const ids = pageOfIds(birthdayKeys.all(params) as { id: string; name: string; day: string }[], byDayThenName, offset, pageSize);
     const rows = ids.length ? (birthdaysById.all({ ...params, ids: JSON.stringify(ids) }) as { studentId: string }[]) : [];
-    return paged(inIdOrder(rows, ids, (r) => r.studentId), countBirthdays.get(params) as number, pageSize);
+    return paged(
+      inIdOrder(rows, ids, (r) => r.studentId),
+      countBirthdays.get(params) as number,
+      pageSize,
+    );
   });
 
   const owingWhere = `FROM student s WHERE s.storeId = @storeId AND s.deleted = 0 AND s.studentId IN (${OWING_IDS})`;
