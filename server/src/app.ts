@@ -5,28 +5,12 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, posix } from 'node:path';
-import { migrate, type Db, type SchemaPart } from './db';
+import { API_PREFIX, SPREAD_PREFIX, type RecordContext, type RecordModule } from './context';
+import { migrate, type Db } from './db';
 import { fail, GENERIC_FAILURE } from './http';
 import { records as defaultRecords } from './records';
-import { makeRouter, type Router } from './routes';
+import { makeRouter } from './routes';
 import type { Settings } from './settings';
-
-export const API_PREFIX = '/v3webapi';
-export const SPREAD_PREFIX = '/spreadwebapi';
-
-export interface RecordContext {
-  db: Db;
-  settings: Settings;
-  /** Endpoints of the institution API (paths under /v3webapi). */
-  api: Router;
-  /** Endpoints of the marketing API (paths under /spreadwebapi). */
-  spread: Router;
-}
-
-export interface RecordModule {
-  schema?: SchemaPart;
-  register(app: FastifyInstance, ctx: RecordContext): void;
-}
 
 export interface BuildOptions {
   /** The record modules; tests may add their own. */

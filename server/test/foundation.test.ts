@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../src/app';
+import type { RecordContext } from '../src/context';
 import { ADMIN, MASTER } from '../src/auth';
 import { migrate } from '../src/db';
 import { seedIfEmpty } from '../src/seed';

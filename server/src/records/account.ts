@@ -1,7 +1,7 @@
 // Accounts: SMS codes, sign-in by phone, the account's own record.
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { defaultStoreOf, endSession, issueToken, linkStaffByPhone } from '../auth';
 import { fail, ok } from '../http';
 import { newId, sha256 } from '../util';

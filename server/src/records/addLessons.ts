@@ -3,7 +3,7 @@
 // and expand them the same way, so the check describes exactly what the add
 // would create.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import type { Db } from '../db';
 import { HOURS } from '../input';

@@ -4,7 +4,7 @@
 // modules may declare; ours are declared in a plugin, which Fastify runs after
 // every module's own declarations, and each only when the path is still free.
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type RecordContext } from '../app';
+import { API_PREFIX, type RecordContext } from '../context';
 import { ADMIN, STAFF } from '../auth';
 import type { Db } from '../db';
 import { DAYS, HOURS } from '../input';

@@ -3,7 +3,7 @@
 // after every module's own declarations, and only while its path is still
 // free, so that the lesson or class module may own it instead.
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type RecordContext } from '../app';
+import { API_PREFIX, type RecordContext } from '../context';
 import { ADMIN, STAFF } from '../auth';
 import { fail, ok } from '../http';
 import { logOperation } from '../oplog';

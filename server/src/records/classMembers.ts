@@ -4,7 +4,7 @@
 // plugin, which Fastify runs after every module's own declarations, and each
 // only when the path is still free.
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type RecordContext } from '../app';
+import { API_PREFIX, type RecordContext } from '../context';
 import { ADMIN, STAFF } from '../auth';
 import type { Db } from '../db';
 import { fail, ok, paged, type Fields } from '../http';

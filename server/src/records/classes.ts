@@ -2,7 +2,7 @@
 // record with its default lesson information, creating and editing, search,
 // members and their removal.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import type { Db, SchemaPart } from '../db';
 import { fail, ok, paged, type Fields } from '../http';

@@ -1,6 +1,6 @@
 // Classrooms of an institution.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import type { Fields } from '../http';
 import { changedBy, namedItems } from './namedItems';

@@ -3,7 +3,7 @@
 // students of one course. The general classes row (isGeneral) is no course and
 // never shows here.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import { fail, ok, paged } from '../http';
 import { localDate, localDateTime, newId } from '../util';

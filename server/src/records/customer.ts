@@ -17,7 +17,7 @@
 //   with its phone number released: the number may register again later as a
 //   new, empty account, which the old staff rows (deleted) never join.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import type { SchemaPart } from '../db';
 import { fail, ok } from '../http';
 import { logOperation } from '../oplog';

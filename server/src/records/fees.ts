@@ -1,6 +1,6 @@
 // Fee items (goods and other charges sold with an enrolment) of an institution.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import { changedBy, namedItems } from './namedItems';
 

@@ -2,7 +2,7 @@
 // from the stored students, orders and lessons at the time of the request;
 // nothing here is stored. Only the data centre may read them.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { DATA_CENTER } from '../auth';
 import { fail, ok, paged } from '../http';
 import { localDate, localDateTime, localTime } from '../util';

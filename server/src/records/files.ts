@@ -15,7 +15,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { deflateSync } from 'node:zlib';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { CREATED_AT, id, table, type SchemaPart } from '../db';
 import { exportFile, XLSX_TYPE } from '../exports';
 import { fail, ok } from '../http';

@@ -1,6 +1,6 @@
 // Follow-up records of a student: short notes of contacts with the family.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { isAdmin, STAFF, type StaffRow } from '../auth';
 import { fail, ok, paged } from '../http';
 import { CREATED_AT, DELETED, STORE_ID, id, ref, table } from '../db';

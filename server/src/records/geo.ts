@@ -4,7 +4,7 @@
 // It lives beside the institution API under its own prefix and needs no
 // sign-in; like the vendor's service it wants the service key, a setting.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 
 export const GEO_PREFIX = '/geoapi';
 

@@ -5,7 +5,7 @@
 // QR code is a generated placeholder picture.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import { API_PREFIX, type RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import { STORE_ID, flag, id, table, text, SORT, type SchemaPart } from '../db';
 import { fail, ok } from '../http';
@@ -87,8 +87,6 @@ const MINUTES = /^\d{1,7}$/;
 const AUTH_PAGE = 'https://mp.weixin.qq.com/cgi-bin/componentloginpage';
 const COMPONENT_APPID = 'wx7d1b3a9f0c2e4b68';
 
-// app.ts imports the record modules, so its API_PREFIX is not there yet when this loads.
-const API_PREFIX = '/v3webapi';
 const QR_PATH = API_PREFIX + '/store-wx-msg-relation/qrcode/';
 const EXAMPLE_PATH = API_PREFIX + '/store-wx-msg-relation/example/';
 

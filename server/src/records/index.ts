@@ -1,5 +1,5 @@
 // The record modules, in registration order. Add one line per new module.
-import type { RecordModule } from '../app';
+import type { RecordModule } from '../context';
 import * as account from './account';
 import * as addLessons from './addLessons';
 import * as batchLessons from './batchLessons';

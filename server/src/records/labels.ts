@@ -1,6 +1,6 @@
 // Student labels: the institution's own tags, and which students carry them.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import { fail, ok } from '../http';
 import { logOperation } from '../oplog';

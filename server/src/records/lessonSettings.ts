@@ -3,7 +3,7 @@
 // deletion goes through the batch module's removeSchedule. Declared in a plugin,
 // after every module's own declarations, and only while the path is still free.
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type RecordContext } from '../app';
+import { API_PREFIX, type RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import { HOURS } from '../input';
 import { fail, ok } from '../http';

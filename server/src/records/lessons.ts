@@ -8,7 +8,7 @@
 // change runs in one transaction with the lesson's own total, so the orders
 // and classHourConsumption never disagree.
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type RecordContext } from '../app';
+import { API_PREFIX, type RecordContext } from '../context';
 import { isAdmin, STAFF, type StaffRow } from '../auth';
 import { fail, ok, paged, type Envelope, type Fields } from '../http';
 import { localDateTime } from '../util';

@@ -3,7 +3,7 @@
 // handling state and the sign-up export. Plus the institution's look-up of its
 // students under a phone number, which handling a sign-up starts with.
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type RecordContext } from '../app';
+import { API_PREFIX, type RecordContext } from '../context';
 import { ADMIN, STAFF } from '../auth';
 import type { Db, SchemaPart } from '../db';
 import { DEMO } from '../demo';

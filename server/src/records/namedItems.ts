@@ -1,7 +1,7 @@
 // Classrooms and fee items are the same kind of record: a name of 2 to 15
 // characters kept per institution. Removed rows stay (deleted) for the classes,
 // lessons and orders that name them.
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { fail, ok } from '../http';
 import { logOperation } from '../oplog';
 import { newId } from '../util';

@@ -6,7 +6,7 @@
 // what was refunded bounds every refund, so no sequence of refunds can give
 // back more than the order took in.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import { CREATED_AT, STORE_ID, flag, id, ref, table, text, type SchemaPart } from '../db';
 import { fail, ok, paged } from '../http';

@@ -5,7 +5,7 @@
 // checked there; a total the app sends is compared with the one worked out
 // here and never stored as sent.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import type { Db } from '../db';
 import { fail, ok, type Fields } from '../http';

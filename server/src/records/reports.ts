@@ -1,7 +1,7 @@
 // Report exports: the list of reports the app offers and the spreadsheet
 // files they produce (exports.ts writes and serves them).
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import { fail, ok } from '../http';
 import { absoluteUrl, dayStamp, writeExport, type SheetColumn } from '../exports';

@@ -5,7 +5,7 @@
 //   FinishedNoSettlement  after the end, until settled (待结算)
 //   FinishedSettlement    once settled
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { STAFF } from '../auth';
 import { ok } from '../http';
 import { localDateTime } from '../util';

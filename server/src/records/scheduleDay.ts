@@ -1,7 +1,7 @@
 // Lessons of a date range, grouped by day (the academic home's today, the
 // calendars' day lists). Only days that have a lesson get a group.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { STAFF } from '../auth';
 import { fail, ok } from '../http';
 import { lessonListStatus } from './schedule';

@@ -9,7 +9,7 @@
 // insert, so an anchor (`startId`) fixes a page boundary that later comments
 // cannot shift.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { isAdmin, STAFF, type StaffRow } from '../auth';
 import { primaryKey, ref, table, type SchemaPart } from '../db';
 import { fail, ok, paged, type Fields } from '../http';

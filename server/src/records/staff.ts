@@ -7,7 +7,7 @@
 // - an administrator edits and removes staff without an administrator role,
 //   and their own record, but not other administrators.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN, type StaffRow } from '../auth';
 import { fail, ok, type Envelope, type Fields } from '../http';
 import { logOperation } from '../oplog';

@@ -1,7 +1,7 @@
 // Institutions: the record, opening one, editing it, the account's list of
 // them, the main one, and the account's roles in one.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN, STAFF, type Account } from '../auth';
 import type { Db } from '../db';
 import { fail, ok, paged, type Envelope, type Fields } from '../http';

@@ -3,7 +3,7 @@
 // and ending a course. Declared in a plugin, each only while its path is free,
 // so that the student, label or order module may own one instead.
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, type RecordContext } from '../app';
+import { API_PREFIX, type RecordContext } from '../context';
 import { ADMIN, STAFF } from '../auth';
 import type { Db, SchemaPart } from '../db';
 import { fail, ok } from '../http';

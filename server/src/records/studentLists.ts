@@ -2,7 +2,7 @@
 // counters of the students tab, birthdays, owed class hours, renewal
 // reminders and the join applications of the self-registration invitation.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import type { Statement } from 'better-sqlite3';
 import { DELETED, STORE_ID, daysLeft, flag, id, ref, table, text, CREATED_AT, type SchemaPart } from '../db';

@@ -1,6 +1,6 @@
 // Student records: create, change field by field, read, delete.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { ADMIN } from '../auth';
 import type { Fields } from '../http';
 import { fail, ok } from '../http';

@@ -1,6 +1,6 @@
 // The subject tree (fixed) and an institution's chosen subjects.
 import type { FastifyInstance } from 'fastify';
-import type { RecordContext } from '../app';
+import type { RecordContext } from '../context';
 import { staffOf } from '../auth';
 import type { Db } from '../db';
 import { ok } from '../http';
