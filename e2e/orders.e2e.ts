@@ -23,7 +23,7 @@ async function cardsMatchTotals(page: Page, names: string[]) {
   let sum = 0;
   for (const card of await cards.all()) {
     shown.push((await card.locator('.mv-f-30').innerText()).trim());
-    sum += money(await card.locator('.order-list__footer .mv-f-36').innerText());
+    sum += money(await card.locator('[data-test="card-total"]').innerText());
   }
   expect(shown.sort()).toEqual([...names].sort());
   const t = await totals(page);
@@ -88,7 +88,7 @@ test('order list: status, course and a custom period through taps, the totals ba
 async function detailMoney(page: Page) {
   const row = pageOf(page, DETAIL).locator('[data-test="money"]');
   await expect(row).toBeVisible();
-  const values = await row.locator('.mv-fw-600').allInnerTexts();
+  const values = await row.locator('[data-test="money-value"]').allInnerTexts();
   const [orderAmount, confirmed, balance, refund] = values.map(money);
   return { orderAmount, confirmed, balance, refund };
 }
