@@ -51,9 +51,7 @@ const NO_BACK_ARROW = new Set([
 ]);
 
 /** Routes that still fail for a kit fault another change is mending: route → the fault. */
-const KIT_FAULTS: Record<string, string> = {
-  'pages/main/edu/course/index': 'the course list keeps the body height it measured while loading (issue 8, fault 7)',
-};
+const KIT_FAULTS: Record<string, string> = {};
 
 interface Demo {
   studentId: string;
