@@ -24,3 +24,13 @@ describe('server modules', () => {
     expect(circles).toEqual([]);
   });
 });
+
+describe('app modules', () => {
+  const CLIENT = 'app/src/brio/request/index.ts';
+  const STORE = 'app/src/store/index.ts';
+
+  it('lets the store use the server client and keeps the client from reaching the store', () => {
+    expect(importChain(STORE, (f) => f === CLIENT)).toEqual([STORE, CLIENT]);
+    expect(importChain(CLIENT, (f) => f.startsWith('app/src/store/'))).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import { mvRequest } from '../brio/request';
+import { mvRequest, onSignOut } from '../brio/request';
 import { getStorageSync, navigateTo } from '../platform';
 
 /** The institution record as the app reads it. */
@@ -106,3 +106,5 @@ export function createStore(): Store {
 
 /** The app's one store, installed at start-up. */
 export const store = createStore();
+// A next account must never see this one's institution or roles.
+onSignOut(() => store.commit('save', { storeInfo: null, userRole: null }));

@@ -10,7 +10,6 @@ import {
   withRequestOwner,
   type HttpReply,
 } from '../../platform';
-import { store } from '../../store';
 
 /** The reply envelope of both servers. */
 export interface Envelope<T = unknown> {
@@ -154,6 +153,17 @@ export function get<T = unknown>(path: string, options?: RequestOptions, success
   send<T>('GET', path, options, success, fail, complete);
 }
 
+// The store depends on this client and not the other way round, so what
+// must be forgotten at sign-out (the store's institution and roles) is
+// handed in here by its owner.
+const signOutListeners = new Set<() => void>();
+
+/** Runs `forget` at every sign-out, before the app restarts; returns the way to stop. */
+export function onSignOut(forget: () => void): () => void {
+  signOutListeners.add(forget);
+  return () => signOutListeners.delete(forget);
+}
+
 /**
  * Signs out: the sign-in state leaves storage, the store forgets the
  * institution and the roles (so a next account never sees them), and the app
@@ -177,7 +187,7 @@ export function logOut() {
   removeStorageSync('userToken');
   removeStorageSync('cuid');
   removeStorageSync('storeId');
-  store.commit('save', { storeInfo: null, userRole: null });
+  for (const forget of signOutListeners) forget();
   reLaunch({ url: '/pages/user/login' });
 }
 
