@@ -77,7 +77,8 @@ test.describe('my tab', () => {
     await expectOnPage(page, 'pages/web/index');
     const agreement = pageOf(page, 'pages/web/index').frameLocator('iframe');
     await expect(agreement.locator('.pageTitle')).toHaveText('Mivora服务协议');
-    await expect(page.locator('.mv-host-titlebar__title').last()).toHaveText('服务协议');
+    // The title bar keeps the registry's 网页, whatever the document calls itself.
+    await expect(page.locator('.mv-host-titlebar__title').last()).toHaveText('网页');
 
     await agreement.locator('.link').first().click();
     await expect(page.locator('.mv-host-page:not(.mv-host-page--hidden) iframe')).toHaveAttribute('src', /privacy\.html$/);
