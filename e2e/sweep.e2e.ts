@@ -289,7 +289,9 @@ async function inspect(page: Page, route: string, wantBackArrow: boolean, insets
         if (!handlers(el)) continue;
         // The frame's scrolling list and the page's host are not controls; an
         // icon always re-emits its tap, so only the control around it counts.
-        if (el === host || el.matches('.mv-host-scroller, [data-page-list], .mv-icons')) continue;
+        // Nor is the frame's header row: it only counts taps for a go-to-top,
+        // and holds the status bar itself when the header content brings its own.
+        if (el === host || el.matches('.mv-host-scroller, [data-page-list], .mv-icons, .mv-page__header-row')) continue;
         // A look drawn inside a control: taps pass through it by design.
         if (getComputedStyle(el).pointerEvents === 'none') continue;
         const d = drawn(el);
