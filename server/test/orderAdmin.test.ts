@@ -249,6 +249,10 @@ describe('cancelling an order with settled lessons', () => {
     settleOn(id, 3);
     expect((await master.post('/class-hour-student/cancel', { classHourStudentId: id })).result).toBe('success');
     expect(await owed(student)).toBe(3);
+    const course = (await master.post('/v3/student/classInfoByStudent', { studentId: student })).data.find(
+      (c: Loose) => c.classId === english.classId,
+    );
+    expect(course).toMatchObject({ usedClassHours: 3, surplusClassHours: -3 });
     // The next enrolment offsets them: 10 bought, 3 taken at once.
     const next = await newOrder({ studentId: student });
     expect(await owed(student)).toBe(0);

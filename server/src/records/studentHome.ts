@@ -46,7 +46,11 @@ function classInfo({ db, api }: RecordContext): void {
     'SELECT hourOrders, surplusClassHours, surplusClassDays FROM courseBalance WHERE studentId = ? AND classId = ?',
   );
   const used = db
-    .prepare("SELECT COALESCE(SUM(usedClassHours), 0) FROM classHourStudent WHERE studentId = ? AND classId = ? AND status = 'normal'")
+    // The hours a cancelled order left owed were still used.
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN status = 'normal' THEN usedClassHours ELSE owedClassHours END), 0) FROM classHourStudent
+        WHERE studentId = ? AND classId = ? AND (status = 'normal' OR owedClassHours > 0)`,
+    )
     .pluck();
   const classes = db.prepare(
     `SELECT sc.sonClassId, sc.sonClassName, sc.classId, c.className, sc.capacity,
