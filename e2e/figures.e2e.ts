@@ -6,6 +6,9 @@ const TAB = 'pages/main/data/index';
 const LIST = 'pages/main/data/order/index';
 const DETAIL = 'pages/main/data/order/detail';
 
+/** A page that has slid fully into place, for a picture. */
+const settled = (page: Page) => page.waitForTimeout(600);
+
 /** A figure of the data tab, as shown once its count has ended. */
 async function figure(page: Page, panel: string, title: string): Promise<number> {
   const cell = pageOf(page, TAB)
@@ -19,6 +22,7 @@ test('data tab: its entries and the two month analyses open their pages; the log
   const school = await freshSchool(request, ['钢琴课'], ['<b>粗</b>']);
   await storeSignIn(page, school.s);
   await openTab(page);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath('data-tab.png') });
   const LOG = 'pages/main/data/log/index';
   // The order list and the report list are opened by the other roads of this file and of exports.e2e.ts.
@@ -32,6 +36,7 @@ test('data tab: its entries and the two month analyses open their pages; the log
       const line = pageOf(page, LOG).locator('[data-test="content"]').filter({ hasText: '添加学员「<b>粗</b>」' });
       await expect(line).toBeVisible();
       await expect(line.locator('b')).toHaveCount(0);
+      await settled(page);
       await page.screenshot({ path: test.info().outputPath('log.png') });
     }
     await pressBack(page);
@@ -43,6 +48,7 @@ test('data tab: its entries and the two month analyses open their pages; the log
     await tap(page, months.nth(i));
     await expectOnPage(page, route);
     await expect(pageOf(page, route).locator('.fun-chart').first()).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath(`month-${i}.png`) });
     await pressBack(page);
     await expectOnPage(page, TAB);
@@ -99,9 +105,9 @@ test('data tab figures equal the order pages after an enrolment, a partial refun
   for (let i = 0; i < tab.orders; i++) {
     await tap(page, list.locator('[data-test="card"]').nth(i));
     await expectOnPage(page, DETAIL);
-    const values = await pageOf(page, DETAIL).locator('[data-test="money"] .mv-fw-600').allInnerTexts();
-    confirmed += money(values[1]);
-    refunds += money(values[3]);
+    const money$ = pageOf(page, DETAIL).locator('[data-test="money"]');
+    confirmed += money(await money$.locator('[data-money="confirmedAmount"]').innerText());
+    refunds += money(await money$.locator('[data-money="refundAmount"]').innerText());
     await pressBack(page);
     await expectOnPage(page, LIST);
     await expect(page.locator(`[data-page="${DETAIL}"]`)).toHaveCount(0);

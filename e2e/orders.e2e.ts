@@ -22,7 +22,7 @@ async function cardsMatchTotals(page: Page, names: string[]) {
   const shown: string[] = [];
   let sum = 0;
   for (const card of await cards.all()) {
-    shown.push((await card.locator('.mv-f-30').innerText()).trim());
+    shown.push((await card.locator('[data-test="card-name"]').innerText()).trim());
     sum += money(await card.locator('[data-test="card-total"]').innerText());
   }
   expect(shown.sort()).toEqual([...names].sort());
@@ -88,9 +88,13 @@ test('order list: status, course and a custom period through taps, the totals ba
 async function detailMoney(page: Page) {
   const row = pageOf(page, DETAIL).locator('[data-test="money"]');
   await expect(row).toBeVisible();
-  const values = await row.locator('[data-test="money-value"]').allInnerTexts();
-  const [orderAmount, confirmed, balance, refund] = values.map(money);
-  return { orderAmount, confirmed, balance, refund };
+  const read = async (field: string) => money(await row.locator(`[data-money="${field}"]`).innerText());
+  return {
+    orderAmount: await read('orderAmount'),
+    confirmed: await read('confirmedAmount'),
+    balance: await read('unconfirmedorderAmount'),
+    refund: await read('refundAmount'),
+  };
 }
 
 test('order detail: refund, its undo and a cancellation; the receipt picture is saved', async ({ page, request }) => {
