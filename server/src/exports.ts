@@ -45,11 +45,17 @@ function cellValue(kind: CellKind, value: Cell): string | number | null {
   return Number.isFinite(n) ? n : String(value);
 }
 
+/** A sheet name spreadsheet programs accept: at most 31 characters, none of : \\ / ? * [ ], not quoted. */
+export function sheetName(title: string): string {
+  const name = [...title.replace(/[:\\/?*[\]]/g, ' ').replace(/^'+|'+$/g, '').trim()].slice(0, 31).join('').trim();
+  return name || 'Sheet1';
+}
+
 /** The workbook of one sheet, as bytes. */
 export async function sheetBytes(title: string, columns: SheetColumn[], rows: Cell[][]): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
   book.creator = 'Mivora';
-  const sheet = book.addWorksheet(title.slice(0, 31), { views: [{ state: 'frozen', ySplit: 1 }] });
+  const sheet = book.addWorksheet(sheetName(title), { views: [{ state: 'frozen', ySplit: 1 }] });
   const widths = columns.map((c) => widthOf(c.header));
   const header = sheet.addRow(columns.map((c) => c.header));
   header.font = { bold: true };

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import { sheetBytes, sheetName } from '../src/exports';
 import { DEMO, startServer, type Session, type TestServer } from './helpers';
 import { fetchSheet } from './sheets';
 
@@ -22,6 +24,20 @@ async function statusOf(url: string): Promise<number> {
 
 const exportOrders = () =>
   master.post('/export/orderRecord', { startDate: '2000-01-01', endDate: '2099-12-31', orderStatus: 'all', classId: '' });
+
+describe('the sheet writer', () => {
+  it.each([
+    ['暑期班: 9.9元/节 [抢购]?*', '暑期班  9.9元 节  抢购'],
+    ["'引号'", '引号'],
+    ['', 'Sheet1'],
+    ['一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十一二', '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十一'],
+  ])('names a sheet titled %j so that a spreadsheet program opens it', async (title, name) => {
+    expect(sheetName(title)).toBe(name);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(new Uint8Array(await sheetBytes(title, [{ header: 'a', kind: 'text' }], [['x']])).buffer);
+    expect(book.worksheets[0].name).toBe(name);
+  });
+});
 
 describe('report exports', () => {
   it('lists the reports with their filters', async () => {

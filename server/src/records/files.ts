@@ -17,7 +17,7 @@ import { pipeline } from 'node:stream/promises';
 import { deflateSync } from 'node:zlib';
 import type { RecordContext } from '../context';
 import { CREATED_AT, id, table, type SchemaPart } from '../db';
-import { exportFile, XLSX_TYPE } from '../exports';
+import { exportFile, sweepExports, XLSX_TYPE } from '../exports';
 import { fail, ok } from '../http';
 import { staffOf } from '../auth';
 import { MSG } from '../routes';
@@ -411,7 +411,8 @@ export function register(app: FastifyInstance, { db, settings, api }: RecordCont
   }
 
   // Export files: a download, whatever the browser would make of it, and only
-  // while the link lives.
+  // while the link lives. Those left from before a restart go now.
+  sweepExports(settings.filesDir, settings.now());
   app.get('/files/export/:token/:name', async (req, reply) => {
     const { token, name } = req.params as { token: string; name: string };
     const path = exportFile(settings.filesDir, token, name, settings.now());
