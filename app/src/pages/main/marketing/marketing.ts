@@ -77,7 +77,12 @@ export interface PagedList<T> {
   pageNo: number;
 }
 
-type Post = (path: string, options: { data: Record<string, unknown> }, success?: (res: Envelope<Paged<unknown>>) => void) => void;
+type Post = (
+  path: string,
+  options: { data: Record<string, unknown> },
+  success?: (res: Envelope<Paged<unknown>>) => void,
+  fail?: (errorText: string) => void,
+) => void;
 
 /**
  * Fetches page `pageNo` into `state`. `done(true)` after a success; `done(false)`
@@ -98,24 +103,35 @@ export function fetchPage<T>(
   },
 ): void {
   const pageNo = state.pageNo;
-  post(path, { data: { ...form, pageNo, pageSize: PAGE_SIZE, ...opts.extra } }, (res) => {
-    // A reply to a request made before a reload is dropped.
-    if (opts.current && !opts.current()) return;
-    if (res.result !== 'success') {
-      opts.msg(res.msg);
-      opts.done(false);
-      return;
-    }
-    const data = res.data ?? { data: [], count: 0, pages: 0 };
-    state.list.push(...((data.data ?? []) as T[]));
-    const footer = opts.footer();
-    footer?.stoploadmore();
-    state.listCount = num(data.count);
-    if (pageNo >= num(data.pages)) {
-      if (state.listCount === 0) footer?.empty();
-      else footer?.nomore();
-    }
-    state.pageNo = pageNo + 1;
-    opts.done(true);
-  });
+  post(
+    path,
+    { data: { ...form, pageNo, pageSize: PAGE_SIZE, ...opts.extra } },
+    (res) => {
+      // A reply to a request made before a reload is dropped.
+      if (opts.current && !opts.current()) return;
+      if (res.result !== 'success') {
+        opts.msg(res.msg);
+        opts.done(false);
+        return;
+      }
+      const data = res.data ?? { data: [], count: 0, pages: 0 };
+      state.list.push(...((data.data ?? []) as T[]));
+      const footer = opts.footer();
+      footer?.stoploadmore();
+      state.listCount = num(data.count);
+      if (pageNo >= num(data.pages)) {
+        if (state.listCount === 0) footer?.empty();
+        else footer?.nomore();
+      }
+      state.pageNo = pageNo + 1;
+      opts.done(true);
+    },
+    // No reply (network, server error): nothing was refused, so the list is free
+    // again and the next scroll asks for the same page.
+    () => {
+      if (opts.current && !opts.current()) return;
+      opts.footer()?.stoploadmore();
+      opts.done(true);
+    },
+  );
 }

@@ -6,7 +6,7 @@ import ClassSearch from './search.vue';
 import ScheduleConfig from './scheduleConfig.vue';
 import AddStudent from './addStudent.vue';
 import { fakeServer, settle, signIn, startAt, stopHost, tap, toasts, top, topRoute, topVm, type FakeServer } from '../../../pageTestKit';
-import { $emit, $on, getCurrentPages, navigateTo, pressBackKey } from '../../../../platform';
+import { $emit, $on, getCurrentPages, navigateTo, pressBackKey, toastLog } from '../../../../platform';
 
 const HOME = 'pages/main/edu/index';
 const opener = { addStudentDone: vi.fn(), selectSonClassDone: vi.fn() };
@@ -224,6 +224,23 @@ describe('class search', () => {
     vm.inputting('美术');
     await settle();
     expect(top().find('[data-heading]').text()).toBe('搜索英语');
+    expect(top().text()).toContain('3/5');
+  });
+  it('ends its loading dots when the search gets no reply, and searches again', async () => {
+    server.on('/v3/sonClass/searchSonClass', 'network');
+    await openOver('/pages/main/edu/class/search');
+    // Typing into the search box touches the page: a search is no part of its load.
+    await top().find('.mv-page').trigger('keydown');
+    const vm = topVm<{ inputting(t: string): void; confirm(): void }>();
+    vm.inputting('英语');
+    vm.confirm();
+    await settle();
+    expect(top().find('.mv-loading').exists()).toBe(false);
+    expect(toastLog).toEqual(['网络请求失败，请稍后重试！']);
+    expect(top().find('[data-load-failure]').exists()).toBe(false);
+    server.on('/v3/sonClass/searchSonClass', { result: 'success', data: [cls('a', { className: '少儿英语启蒙', studentNum: 3, capacity: 5 })] });
+    vm.confirm();
+    await settle();
     expect(top().text()).toContain('3/5');
   });
 });
