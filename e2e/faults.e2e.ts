@@ -116,3 +116,19 @@ for (const [mode, fault] of MODES) {
     });
   }
 }
+
+test('the built app writes no debug log: no request, no reply (phone numbers in it), nothing per navigation', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'log' || m.type() === 'info' || m.type() === 'debug') lines.push(m.text());
+  });
+  await storeSignIn(page, signIn);
+  await page.goto('/#/pages/main/edu/index');
+  const home = pageOf(page, 'pages/main/edu/index');
+  await expect(home.getByText('今日上课安排')).toBeVisible();
+  await tap(page, home.locator('[data-tab="student"]'));
+  await expect(pageOf(page, 'pages/main/students/index').getByText('在读学员').first()).toBeVisible();
+  await page.goto('/#/pages/main/students/detail?id=' + ids.studentId);
+  await expect(pageOf(page, 'pages/main/students/detail').getByText('课程').first()).toBeVisible();
+  expect(lines).toEqual([]);
+});

@@ -55,3 +55,8 @@ export const deployment = {
   miniProgramFallback: env.VITE_MP_FALLBACK ?? 'https://www.mivora.cn/mp',
   serviceWechat: env.VITE_SERVICE_WECHAT ?? 'mivora-kefu',
 };
+
+/** A line of the debug log: written only when `debug` is on (never in a production build by default). */
+export function debugLog(...items: unknown[]) {
+  if (config.debug) console.log(...items);
+}
