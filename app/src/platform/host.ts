@@ -104,7 +104,10 @@ export function firePageEvent<K extends PageEventName>(page: LivePage, event: K,
   }
   const own = (vm.$options as Record<string, unknown>)[event];
   if (typeof own === 'function') {
-    const owner = { pageId: page.entry.id, load: LOAD_EVENTS.has(event) };
+    // Shown again after the administrator has worked on it, a page keeps what
+    // it shows (a form's entries among it) when its refresh fails: only a
+    // first show, a pull-down or a next page belong to its load.
+    const owner = { pageId: page.entry.id, load: LOAD_EVENTS.has(event) && !(event === 'onShow' && page.touched) };
     const r = withBusOwner(page.entry.id, () => withRequestOwner(owner, () => (own as (a: unknown) => unknown).call(vm, arg)));
     if (ANSWERING_EVENTS.has(event)) answer = r === true;
   }

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
 import YelpIndex from '../../pages/main/edu/yelp/index.vue';
 import { fakeServer, settle, signIn, startAt, stopHost, tap, top, type FakeServer, type Reply } from '../../pages/pageTestKit';
-import { $emit, $on, busListenerCount, toastLog } from '../../platform';
+import { $emit, $on, busListenerCount, navigateBack, navigateTo, toastLog } from '../../platform';
 
 let server: FakeServer;
 
@@ -108,7 +108,11 @@ describe('a page whose own load fails', () => {
         },
       },
       render() {
-        return h(resolveComponent('mv-page'), { ref: 'frame', loadmore: true, onLoadmorefun: this.more }, { gBody: () => h('div', '列表') });
+        return h(
+          resolveComponent('mv-page'),
+          { ref: 'frame', loadmore: true, onLoadmorefun: this.more },
+          { gBody: () => h('div', '列表') },
+        );
       },
     });
     server.on('/probe/more', 'network');
@@ -122,5 +126,30 @@ describe('a page whose own load fails', () => {
     expect(server.sent('/probe/more')).toHaveLength(1);
     expect(top().find('[data-loadmore]').attributes('data-loadmore')).toBe('0');
     expect(failureShown()).toBe(false);
+  });
+
+  it('keeps a page that was worked on when its refresh on showing again fails', async () => {
+    const Form = defineComponent({
+      data: () => ({ shown: 0 }),
+      onShow(this: { shown: number; mvRequest: { post: (...a: unknown[]) => void } }) {
+        this.shown += 1;
+        this.mvRequest.post('/probe/refresh', {});
+      },
+      render() {
+        return h(resolveComponent('mv-page'), null, { gBody: () => h('input', { 'data-entry': '' }) });
+      },
+    });
+    server.on('/probe/refresh', { result: 'success' });
+    await startAt('/pages/main/edu/index', { 'pages/main/edu/index': Form });
+    await top().find('[data-entry]').trigger('keydown');
+    server.on('/probe/refresh', 'network');
+    navigateTo({ url: '/pages/main/edu/yelp/index' });
+    await settle();
+    navigateBack();
+    await settle();
+    expect(server.sent('/probe/refresh')).toHaveLength(2);
+    expect(toastLog).toContain('网络请求失败，请稍后重试！');
+    expect(failureShown()).toBe(false);
+    expect(top().find('[data-entry]').exists()).toBe(true);
   });
 });
