@@ -6,12 +6,13 @@
 // Everything runs on loopback. Options (environment): BENCH_SCALES ("1,10,100"),
 // BENCH_RUNS (7), BENCH_TIMEOUT_MS (20000), BENCH_PORT (8790), BENCH_SKIP_CLIENT=1.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { growDemo } from './grow';
+import { pageFigures, serveBare, type PageFigures } from './pages';
 import { openDb } from '../server/src/db';
 import { DEMO } from '../server/src/demo';
 
@@ -89,6 +90,8 @@ class Server {
     readonly dbFile: string,
     readonly port: number,
     readonly filesDir: string,
+    /** The built app to serve, when pages are opened. */
+    readonly staticDir = join(filesDir, 'no-app'),
   ) {}
 
   async start(): Promise<void> {
@@ -100,7 +103,7 @@ class Server {
         MIVORA_DB: this.dbFile,
         MIVORA_SMS_CODE: CODE,
         MIVORA_FILES: this.filesDir,
-        MIVORA_STATIC: join(this.filesDir, 'no-app'),
+        MIVORA_STATIC: this.staticDir,
       },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -310,6 +313,42 @@ interface ClientResult {
   appEntry: number;
   bareEntry: number;
   files: string[];
+  pages: PageFigures | null;
+}
+
+function findChromium(): string | null {
+  if (process.env.MIVORA_CHROMIUM && existsSync(process.env.MIVORA_CHROMIUM)) return process.env.MIVORA_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+/** The app on the 1× demo behind the bench server, the bare page beside it, both opened in Chromium. */
+async function openPages(work: string, appDir: string, bareDir: string): Promise<PageFigures | null> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.warn('no Chromium found: page opens not measured');
+    return null;
+  }
+  const dbFile = join(work, 'pages.db');
+  growDemo(dbFile, 1);
+  const server = new Server(dbFile, PORT + SCALES.length, join(work, 'files'), appDir);
+  await server.start();
+  const bare = await serveBare(bareDir, PORT + SCALES.length + 1);
+  try {
+    return await pageFigures(
+      chromiumPath,
+      `http://127.0.0.1:${server.port}/`,
+      `http://127.0.0.1:${PORT + SCALES.length + 1}/`,
+      { userToken: server.token, cuid: server.ids.cuid, storeId: server.ids.storeId },
+      DEMO.storeName,
+    );
+  } finally {
+    await server.stop();
+    bare.close();
+  }
 }
 
 /** Bytes (gzip -9) of what index.html loads before anything else: its script, preloads and style sheets. */
@@ -320,7 +359,7 @@ function entryBytes(dir: string): { bytes: number; files: string[] } {
   return { bytes, files };
 }
 
-function clientFigures(work: string): ClientResult {
+async function clientFigures(work: string): Promise<ClientResult> {
   const vite = (config: string, outDir: string) => {
     const r = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'error', '--outDir', outDir], {
       cwd: root,
@@ -334,7 +373,8 @@ function clientFigures(work: string): ClientResult {
   vite('bench/bare/vite.config.ts', bareDir);
   const app = entryBytes(appDir);
   const bare = entryBytes(bareDir);
-  return { appEntry: app.bytes, bareEntry: bare.bytes, files: app.files };
+  const pages = await openPages(work, appDir, bareDir);
+  return { appEntry: app.bytes, bareEntry: bare.bytes, files: app.files, pages };
 }
 
 const fmtMs = (ms: number) => (Number.isNaN(ms) ? '-' : ms < 10 ? ms.toFixed(2) : ms < 100 ? ms.toFixed(1) : Math.round(ms).toString());
@@ -404,7 +444,7 @@ async function main(): Promise<void> {
       out(`| failed or timed-out requests | ${load.failures} |`);
     }
     if (process.env.BENCH_SKIP_CLIENT !== '1') {
-      const client = clientFigures(work);
+      const client = await clientFigures(work);
       out();
       out(`## Client`);
       out();
@@ -413,8 +453,20 @@ async function main(): Promise<void> {
       out(
         `| entry JS+CSS, gzip -9 | ${fmtBytes(client.appEntry)} | ${fmtBytes(client.bareEntry)} | ${fmtRatio(client.appEntry / client.bareEntry)} |`,
       );
+      if (client.pages) {
+        const p = client.pages;
+        out(`| sign-in page usable, ms | ${fmtMs(p.signIn)} | ${fmtMs(p.bare)} | ${fmtRatio(p.signIn / p.bare)} |`);
+        out(`| academic home with its data on screen, ms | ${fmtMs(p.home)} | ${fmtMs(p.bare)} | ${fmtRatio(p.home / p.bare)} |`);
+      }
       out();
       out(`Entry files of the app: ${client.files.map((f) => '`' + f + '`').join(', ')}.`);
+      if (client.pages) {
+        out(
+          `Page opens: Chromium at 375×812 with touch, CPU 4× slower and fast 4G (40 ms, 9 Mbit/s) through CDP, no cache; ` +
+            `median of ${client.pages.runs} interleaved opens from navigation to the phone field (sign-in), the institution name (home) ` +
+            `or the list rows (bare page) on screen.`,
+        );
+      }
     }
     writeFileSync(join(here, 'RESULTS.md'), lines.join('\n') + '\n');
     console.log(`\nwritten to bench/RESULTS.md`);
