@@ -12,6 +12,9 @@ import { records as defaultRecords } from './records';
 import { makeRouter } from './routes';
 import type { Settings } from './settings';
 
+/** Files Vite names by their content ("assets/index-Bh0v0rDU.js"). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)+$/;
+
 export interface BuildOptions {
   /** The record modules; tests may add their own. */
   records?: RecordModule[];
@@ -115,10 +118,16 @@ export function buildApp(db: Db, settings: Settings, options: BuildOptions = {})
       root: settings.staticDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
-      setHeaders: (res) => {
+      // A list, as the compressed copies of the index are looked up only through one.
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside its files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
         res.setHeader('Content-Security-Policy', APP_CSP);
         res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+        // A hashed name never changes content: keep it a year. Anything else (index.html) is asked for afresh.
+        res.setHeader('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
