@@ -212,3 +212,25 @@ describe('kept lesson sums', () => {
     }
   });
 });
+
+describe('answers kept between requests', () => {
+  it('follow every change of the data: a renamed student moves in the list ordered by name', async () => {
+    const session = await server.signIn(DEMO.adminPhone);
+    const names = async () =>
+      (
+        (await session.post('/v3/store/student', { status: 'studying', sortType: 'desc', pageSize: 200 })).data.data as {
+          studentName: string;
+        }[]
+      ).map((r) => r.studentName);
+    const before = await names();
+    expect(await names()).toEqual(before);
+    const first = server.db
+      .prepare("SELECT studentId FROM student WHERE studentName = ? AND deleted = 0 AND status = 'studying'")
+      .pluck()
+      .get(before[0]) as string;
+    server.db.prepare("UPDATE student SET studentName = '左最后' WHERE studentId = ?").run(first);
+    const after = await names();
+    expect(after[after.length - 1]).toBe('左最后');
+    expect(after.slice(0, -1)).toEqual(before.slice(1));
+  });
+});

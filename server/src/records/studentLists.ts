@@ -165,6 +165,21 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
      WHERE m.studentId IN (${PAGE_IDS}) AND c.deleted = 0 ORDER BY c.sort, c.createdAt`,
   );
   const expiringIds = db.prepare(EXPIRING_IDS).pluck();
+  // What every student tab and running-out list reads again and again is kept
+  // until the database changes: the writes of this server (total_changes) or of
+  // any other connection (data_version), or the day.
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  const version = () => `${changes.get()}|${db.pragma('data_version', { simple: true })}|${localDate(new Date())}`;
+  const cache = new Map<string, { version: string; value: unknown }>();
+  const cached = <T>(key: string, work: () => T): T => {
+    const now = version();
+    const hit = cache.get(key);
+    if (hit && hit.version === now) return hit.value as T;
+    const value = work();
+    if (cache.size > 200) cache.clear();
+    cache.set(key, { version: now, value });
+    return value;
+  };
   const remindedOn = db.prepare('SELECT 1 FROM renewalRemind WHERE studentId = ? AND sentDate = ?').pluck();
   const remindedAmong = db.prepare(`SELECT studentId FROM renewalRemind WHERE studentId IN (${PAGE_IDS}) AND sentDate = @day`).pluck();
 
@@ -191,10 +206,14 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const jsOrder = JS_ORDERS[sortType];
     const statement = listStatement(filters, BY_CREATED);
     const bound: Record<string, string> = Object.fromEntries(Object.entries(params).filter(([k, v]) => k === 'storeId' || v !== ''));
-    if (filters.expiring) bound.expiringIds = JSON.stringify(expiringIds.all({ storeId }));
+    if (filters.expiring) bound.expiringIds = cached(`expiring|${storeId}`, () => JSON.stringify(expiringIds.all({ storeId })));
     let found: ListRow[];
     if (jsOrder) {
-      const pageIds = pageOfIds(statement.keys.all(bound) as SortKey[], jsOrder, offset, pageSize);
+      // The whole order is kept (until the data change), so that the next pages and the next visits need not sort again.
+      const ordered = cached(`order|${JSON.stringify([params, filters, sortType])}`, () =>
+        pageOfIds(statement.keys.all(bound) as SortKey[], jsOrder, 0, Number.MAX_SAFE_INTEGER),
+      );
+      const pageIds = ordered.slice(offset, offset + pageSize);
       found = pageIds.length
         ? inIdOrder(statement.byIds.all({ ...bound, pageIds: JSON.stringify(pageIds) }) as ListRow[], pageIds, (r) => r.studentId)
         : [];
@@ -239,7 +258,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
          AS birthdayStudentNum`,
   );
   api.post('/v3/student/base', { store: 'storeId', roles: ADMIN }, ({ storeId, now }) =>
-    ok(counters.get({ storeId, month: localDate(now).slice(5, 7) })),
+    ok(cached(`counters|${storeId}|${localDate(now).slice(5, 7)}`, () => counters.get({ storeId, month: localDate(now).slice(5, 7) }))),
   );
 
   // Birthdays by month and day, whatever the year; a range may wrap past the year's end.
