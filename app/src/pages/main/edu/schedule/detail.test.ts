@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Detail from './detail.vue';
-import { balanceText, deductTag, shortName, authOf } from './lessonDetail';
+import { getClassDesc } from '../../../../lib/balance';
+import { deductTag, shortName, authOf } from './lessonDetail';
 import {
   deferred,
   keypad,
@@ -383,13 +384,14 @@ describe('bus events heard', () => {
 });
 
 describe('row texts', () => {
+  // Lesson-student rows carry the attendance number in `status`, which never reads as a history or potential student.
   it.each([
-    [-3, 0, '欠3课时'],
-    ['', 0, '剩余0课时'],
-    [10, 30, '剩余10课时 | 30天'],
-    ['', 30, '剩余30天'],
-  ])('balance of %s hours and %s days reads %s', (h, d, text) => {
-    expect(balanceText(h, d)).toBe(text);
+    [-3, 0, 0, '欠3课时'],
+    ['', 0, 1, '剩余0课时'],
+    [10, 30, 2, '剩余10课时 | 30天'],
+    ['', 30, 3, '剩余30天'],
+  ])('balance of %s hours and %s days with attendance %s reads %s', (h, d, status, text) => {
+    expect(getClassDesc({ status, surplusClassHours: h, surplusClassDays: d }, 'studentCourse')).toBe(text);
   });
 
   it('shortens names longer than five characters', () => {

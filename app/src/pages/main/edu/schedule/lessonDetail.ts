@@ -71,18 +71,6 @@ export function shortName(name: unknown): string {
   return chars.length <= 5 ? chars.join('') : chars.slice(0, 4).join('') + '...';
 }
 
-const noDays = (d: unknown) => d === undefined || d === null || d === '' || Number(d) === 0 || Number(d) === -1;
-
-export function balanceText(h: unknown, d: unknown): string {
-  const hours = h === undefined || h === null ? '' : h;
-  if (hours === '' && noDays(d)) return '剩余0课时';
-  if (hours !== '' && Number(hours) < 0 && noDays(d)) return '欠' + -Number(hours) + '课时';
-  let out = '剩余';
-  if (hours !== '') out += hours + (noDays(d) ? '课时' : '课时 | ');
-  if (!noDays(d)) out += d + '天';
-  return out;
-}
-
 const handSet = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
 
 /** The row's deduction tag, '' when none. */
