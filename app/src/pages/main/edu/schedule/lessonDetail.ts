@@ -19,6 +19,60 @@ export const AUTH_FLAGS = [
 export type AuthFlag = (typeof AUTH_FLAGS)[number];
 export type Auth = Partial<Record<AuthFlag, boolean>>;
 
+/** The lesson record as the lesson detail page reads it. */
+export interface LessonRecord {
+  classScheduleId?: string;
+  role: string;
+  classScheduleStatus: string;
+  date: string;
+  weekDate: string;
+  startTime: string;
+  endTime: string;
+  classNum: number;
+  teacherList?: { teacherName: string }[];
+  attendOfficer?: { teacherName?: string } | '';
+  classroom?: { name?: string } | '';
+  sonClassName: string;
+  className: string;
+  classId: string;
+  classHourConsumption: number;
+  signNum: number;
+  notArrivedNum: number;
+  leaveNum: number;
+  leaveRecordStatus: number;
+  truancyRecordStatus: number;
+  openAttendRemind: boolean;
+}
+
+/** A row of the lesson's students. */
+export interface LessonStudent {
+  studentId: string;
+  studentName: string;
+  studentAvatar?: string;
+  linkPhone?: string;
+  wxPublicSubscribe?: boolean;
+  status: number;
+  signTime?: string;
+  deductClassNum?: string | number | null;
+  remark?: string;
+  attendRemind?: boolean;
+  classId?: string;
+  className?: string;
+  surplusClassHours?: string | number;
+  surplusClassDays?: string | number;
+}
+
+/** A round button of the action and batch panels. */
+export interface PanelAction {
+  title: string;
+  icon: string;
+  iconSize?: number;
+  iconClass?: string;
+  btnClass?: string;
+  disabled: boolean;
+  run: () => void;
+}
+
 const cell = (bits: string): Auth => Object.fromEntries(AUTH_FLAGS.map((f, i) => [f, bits[i] === '1']));
 const every = (bits: string) => ({
   NoAttendance: cell(bits),
