@@ -166,3 +166,51 @@ test('order detail: refund, its undo and a cancellation; the receipt picture is 
   await expect(pageOf(page, LIST).locator('[data-test="tip"]')).toBeVisible();
   expect(await totals(page)).toEqual({ count: 0, amount: 0, confirmed: 0 });
 });
+
+test('cancelling an order with a settled lesson leaves the student owing its hours', async ({ page, request }) => {
+  const school = await freshSchool(request, ['钢琴课'], ['小明']);
+  const order = await enrol(school, '小明', '钢琴课', { hours: 10, price: 1000, until: 30 });
+  const studentId = school.students['小明'];
+  // A lesson of 2 hours yesterday in the one-to-one class the enrolment made, attended and settled.
+  const [course] = await school.call<Array<{ sonClassList: Array<{ sonClassId: string }> }>>('/v3/student/classInfoByStudent', {
+    studentId,
+  });
+  await school.call('/v3/schedule/addScheduleByCalendar', {
+    sonClassId: course.sonClassList[0].sonClassId,
+    attendDate: day(-1),
+    startTime: '09:00',
+    endTime: '11:00',
+    classNum: 2,
+  });
+  const days = await school.call<Array<{ scheduleList: Array<{ classScheduleId: string }> }>>('/v3/schedule/scheduleList', {
+    sDate: day(-1),
+    eDate: day(-1),
+    studentId,
+  });
+  const classScheduleId = days[0].scheduleList[0].classScheduleId;
+  await school.call('/v3/schedule/studentAttendanceBatch', { classScheduleId, status: 'attendance', studentIds: studentId });
+  await school.call('/v3/schedule/settlementSchedule', { classScheduleId });
+
+  await storeSignIn(page, school.s);
+  await page.goto('/#/' + DETAIL + '?id=' + order);
+  await expectOnPage(page, DETAIL);
+  const detail = pageOf(page, DETAIL);
+  await expect(detail.locator('[data-test="status"]')).toHaveText('进行中');
+  expect(await detailMoney(page)).toEqual({ orderAmount: 1000, confirmed: 200, balance: 800, refund: 0 });
+  await tapText(page, '上课记录');
+  await expect(detail.locator('[data-test="lesson"]')).toHaveCount(1);
+
+  await tap(page, detail.locator('[data-action="cancel"]'));
+  const pop = page.locator('[data-test="cancel-pop"]:visible');
+  await tap(page, pop.locator('[data-test="agree"]'));
+  await tap(page, pop.locator('[data-test="confirm-cancel"]'));
+  await expect(page.locator('[data-toast]')).toContainText('已取消');
+  await expect(page.locator(`[data-page="${DETAIL}"]`)).toHaveCount(0);
+  // The student's home page: the settled hours are owed now.
+  await page.goto('/#/pages/main/students/detail?id=' + studentId);
+  const home = pageOf(page, 'pages/main/students/detail');
+  await expectOnPage(page, 'pages/main/students/detail');
+  await expect(home.locator('[data-test="course-desc"]').first()).toContainText('欠2课时');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: test.info().outputPath('owed.png') });
+});
