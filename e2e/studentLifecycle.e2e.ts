@@ -8,7 +8,10 @@ const SUCCESS = 'pages/main/edu/course/renewSuccess';
 const LESSON = 'pages/main/edu/schedule/detail';
 
 async function api<T>(request: APIRequestContext, s: SignIn, path: string, form: Record<string, string | number>): Promise<T> {
-  const res = await request.post('/v3webapi' + path, { form: { cuid: s.cuid, storeId: s.storeId, ...form }, headers: { userToken: s.userToken } });
+  const res = await request.post('/v3webapi' + path, {
+    form: { cuid: s.cuid, storeId: s.storeId, ...form },
+    headers: { userToken: s.userToken },
+  });
   const body = (await res.json()) as { result: string; msg: string; data: T };
   expect(body.result, path + ': ' + body.msg).toBe('success');
   return body.data;
