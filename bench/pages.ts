@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -15,7 +16,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** A plain static server for the bare page, uncompressed like the app's own. */
+/** A plain static server for the bare page; gzip when the browser takes it, as the app's files come. */
 export function serveBare(dir: string, port: number): Promise<HttpServer> {
   const rows = Array.from({ length: 20 }, (_, i) => ({ id: String(i), name: `学员${i + 1}` }));
   const data = JSON.stringify({ title: '学员', rows });
@@ -30,7 +31,12 @@ export function serveBare(dir: string, port: number): Promise<HttpServer> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' }).end(gzipSync(readFileSync(file), { level: 9 }));
+      return;
+    }
+    res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
