@@ -236,8 +236,13 @@ async function inspect(page: Page, route: string, wantBackArrow: boolean, insets
       const header = host.querySelector('[data-page-header]');
       if (header) {
         const hb = header.getBoundingClientRect();
+        const escapes = (el: Element) => {
+          // A fixed layer drawn from the header is laid out on the page, not in the header box.
+          for (let a: Element | null = el; a && a !== header; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') return true;
+          return false;
+        };
         for (const el of header.querySelectorAll('*')) {
-          if (!shown(el)) continue;
+          if (!shown(el) || escapes(el)) continue;
           const r = el.getBoundingClientRect();
           if (r.bottom > hb.bottom + 1 || r.top < hb.top - 1) problems.push({ kind: 'header-clip', what: name(el) });
         }
