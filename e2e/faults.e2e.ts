@@ -81,13 +81,18 @@ function busy(page: Page) {
 }
 
 let ids: Ids;
+// A sign-in of each test's own: an account keeps only its latest sign-ins, and
+// other tests sign the demo administrator in meanwhile.
 let signIn: SignIn;
 
 test.beforeAll(async ({ playwright }, info) => {
   const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL });
-  signIn = await apiSignIn(request, DEMO_PHONE);
-  ids = await demoIds(request, signIn);
+  ids = await demoIds(request, await apiSignIn(request, DEMO_PHONE));
   await request.dispose();
+});
+
+test.beforeEach(async ({ request }) => {
+  signIn = await apiSignIn(request, DEMO_PHONE);
 });
 
 for (const [mode, fault] of MODES) {
