@@ -59,6 +59,10 @@ function moneySql(filter: OrderFilter): string {
                           ELSE ROUND(unitCents * (CASE WHEN periodStart > @today THEN periodDays ELSE daysRemaining END)) END)
              ELSE (CASE WHEN expired OR surplusClassHours <= 0 THEN 0 ELSE ROUND(unitCents * surplusClassHours) END) END AS balanceCents,
         orderStatus = 'cancelled' AS cancelled,
+        -- Whether the status is "已完结", without asking for a settled lesson (the totals need no more).
+        CASE WHEN orderStatus = 'cancelled' THEN 0
+             WHEN classHourType = 'byTime' THEN expired
+             ELSE surplusClassHours <= 0 OR expired END AS finished,
         CASE WHEN orderStatus = 'cancelled' THEN '已取消'
              WHEN classHourType = 'byTime' THEN (CASE WHEN expired THEN '已完结' WHEN periodStart > @today THEN '未开始' ELSE '进行中' END)
              WHEN surplusClassHours <= 0 OR expired THEN '已完结'
@@ -143,10 +147,10 @@ export function orderTotals(db: Db, storeId: string, today: string): OrderTotals
   return prepared(
     db,
     `WITH list AS (${moneySql({})}) SELECT COUNT(*) AS orderNum,
-       COALESCE(SUM(status = '已完结'), 0) AS finishedOrderNum,
+       COALESCE(SUM(finished), 0) AS finishedOrderNum,
        COALESCE(SUM(orderCents), 0) AS orderCents, COALESCE(SUM(confirmedCents), 0) AS confirmedCents,
        COALESCE(SUM(feeCents), 0) AS feeCents, COALESCE(SUM(refundCents), 0) AS refundCents,
-       COALESCE(SUM(CASE WHEN classHourType = 'byHours' AND status != '已完结' THEN MAX(0, surplusClassHours) END), 0) AS unConsumeHours
+       COALESCE(SUM(CASE WHEN classHourType = 'byHours' AND NOT finished THEN MAX(0, surplusClassHours) END), 0) AS unConsumeHours
      FROM list WHERE NOT cancelled`,
   ).get(params(storeId, today, {})) as OrderTotalsSql;
 }
