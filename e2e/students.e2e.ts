@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { apiSignIn, storeSignIn, expectOnPage, pageOf, pressBack } from './helpers';
+import { apiSignIn, storeSignIn, expectOnPage, pageOf, pressBack, tap } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 const TAB = 'pages/main/students/index';
@@ -29,6 +29,17 @@ test.describe('students', () => {
     // The back key switches to the academic home instead of leaving.
     await pressBack(page);
     await expectOnPage(page, 'pages/main/edu/index');
+  });
+
+  test('按姓名 lists the studying students by pinyin, not by character code', async ({ page }) => {
+    const tab = await openStudentsTab(page);
+    await tap(page, tab.locator('[data-sort="desc"]'));
+    await expect(tab.locator('[data-sort="desc"]')).toHaveClass(/mv-color-text/);
+    const known = ['陈俊熙', '黄诗涵', '李欣怡', '刘雨桐', '王子涵', '张浩然'];
+    await expect(rowNamed(tab, '张浩然')).toBeVisible();
+    const shown = (await tab.locator('[data-student-row]').allInnerTexts()).map((t) => known.find((n) => t.includes(n))).filter(Boolean);
+    // chen, huang, li, liu, wang, zhang; by character code 刘 and 张 would come before 李 and 王.
+    expect(shown).toEqual(known);
   });
 
   test('the history counter opens the history students with the day they turned history', async ({ page }) => {
