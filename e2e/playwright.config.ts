@@ -55,6 +55,10 @@ export default defineConfig({
       MIVORA_DB: join(tmp, 'e2e.db'),
       MIVORA_FILES: join(tmp, 'files'),
       MIVORA_SMS_CODE: SMS_CODE,
+      // Every road signs the demo administrator in afresh, from parallel
+      // workers: with the usual cap of ten, one road's sign-in would end
+      // another's while it runs.
+      MIVORA_MAX_SESSIONS: '100000',
       MIVORA_STATIC: join(tmp, 'app'),
     },
   },

@@ -5,8 +5,6 @@ import { sha256 } from './util';
 
 /** How long a sign-in lasts. */
 export const SESSION_DAYS = 30;
-/** Live sign-ins of one account (phones, browsers); a new one beyond this ends the oldest. */
-export const MAX_SESSIONS = 10;
 
 export interface Account {
   cuid: string;
@@ -53,8 +51,8 @@ export function isAdmin(staff: Pick<StaffRow, 'role'>): boolean {
   return staff.role === 'masterManager' || staff.role === 'manager';
 }
 
-/** Issues a new token for an account; only its hash is stored. */
-export function issueToken(db: Db, cuid: string, now: Date): string {
+/** Issues a new token for an account; only its hash is stored. Beyond `maxSessions` live ones, the oldest ends. */
+export function issueToken(db: Db, cuid: string, now: Date, maxSessions: number): string {
   const token = randomBytes(32).toString('hex');
   const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
   db.prepare('INSERT INTO session (tokenHash, cuid, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
@@ -67,7 +65,7 @@ export function issueToken(db: Db, cuid: string, now: Date): string {
   db.prepare(
     `DELETE FROM session WHERE cuid = ? AND tokenHash NOT IN
        (SELECT tokenHash FROM session WHERE cuid = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)`,
-  ).run(cuid, cuid, MAX_SESSIONS);
+  ).run(cuid, cuid, maxSessions);
   return token;
 }
 

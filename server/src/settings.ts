@@ -2,6 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
+/** Live sign-ins of one account (phones, browsers) unless MIVORA_MAX_SESSIONS says otherwise. */
+export const DEFAULT_MAX_SESSIONS = 10;
+
 export interface Settings {
   port: number;
   /** SQLite file; its folders are created on open. */
@@ -25,11 +28,14 @@ export interface Settings {
   now: () => Date;
   /** Key of the stand-in geocoding service (MIVORA_GEO_KEY); null accepts any key. */
   geoKey: string | null;
+  /** Live sign-ins one account keeps (MIVORA_MAX_SESSIONS); a new one beyond this ends the oldest. */
+  maxSessions: number;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   const smsCode = env.MIVORA_SMS_CODE ? env.MIVORA_SMS_CODE.trim() : '';
+  const maxSessions = Number(env.MIVORA_MAX_SESSIONS ?? DEFAULT_MAX_SESSIONS);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     dbFile: resolve(env.MIVORA_DB || 'data/mivora.db'),
@@ -42,5 +48,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     deliverSms: (phone, code) => console.log(`[sms] 验证码 ${code} → ${phone}（未发送短信，仅在此显示）`),
     now: () => new Date(),
     geoKey: env.MIVORA_GEO_KEY?.trim() || null,
+    maxSessions: Number.isInteger(maxSessions) && maxSessions >= 1 ? maxSessions : DEFAULT_MAX_SESSIONS,
   };
 }

@@ -64,6 +64,8 @@ export interface StartOptions {
   smsCode?: string;
   /** Extra record modules registered after the standard ones. */
   extraRecords?: RecordModule[];
+  /** MIVORA_MAX_SESSIONS; default: the server's own. */
+  maxSessions?: string;
 }
 
 /** App paths as the app writes them: "/v3/..." on the institution API, "#/..." on the marketing API. */
@@ -93,6 +95,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       MIVORA_FILES: join(dir, 'files'),
       MIVORA_STATIC: join(dir, 'no-app'),
       MIVORA_SMS_CODE: options.smsCode,
+      MIVORA_MAX_SESSIONS: options.maxSessions,
       MIVORA_LOG: 'silent',
     }),
     deliverSms: (phone, code) => sms.set(phone, code),

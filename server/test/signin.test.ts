@@ -146,17 +146,27 @@ describe('signing out and live sessions', () => {
     expect((await server.post('/v3/main/logout', {})).result).toBe('success');
   });
 
-  it('keeps at most ten live sign-ins of an account: the oldest ends first', async () => {
-    const phone = DEMO.managerPhone;
-    const sessions = [];
-    for (let i = 0; i < 12; i++) {
-      server.advance(1_000);
-      sessions.push(await server.signIn(phone));
+  // The cap is a setting: the browser tests sign one demo account in from parallel workers.
+  it.each([
+    ['ten by default', undefined, 10],
+    ['MIVORA_MAX_SESSIONS=3', '3', 3],
+    ['ten when the setting is no count', 'many', 10],
+  ])('keeps at most the cap of live sign-ins of an account, %s: the oldest ends first', async (_, maxSessions, cap) => {
+    const capped = maxSessions === undefined ? server : await startServer({ smsCode: '2468', maxSessions });
+    try {
+      const phone = DEMO.managerPhone;
+      const sessions = [];
+      for (let i = 0; i < cap + 2; i++) {
+        capped.advance(1_000);
+        sessions.push(await capped.signIn(phone));
+      }
+      const live = await Promise.all(sessions.map(async (s) => (await s.post('/v3/store/role')).result));
+      expect(live).toEqual([...Array(2).fill('noLogin'), ...Array(cap).fill('success')]);
+      const cuid = sessions[0].cuid;
+      expect(capped.db.prepare('SELECT COUNT(*) FROM session WHERE cuid = ?').pluck().get(cuid)).toBe(cap);
+    } finally {
+      if (capped !== server) await capped.close();
     }
-    const live = await Promise.all(sessions.map(async (s) => (await s.post('/v3/store/role')).result));
-    expect(live).toEqual([...Array(2).fill('noLogin'), ...Array(10).fill('success')]);
-    const cuid = sessions[0].cuid;
-    expect(server.db.prepare('SELECT COUNT(*) FROM session WHERE cuid = ?').pluck().get(cuid)).toBe(10);
   });
 });
 

@@ -135,7 +135,7 @@ export function register(_app: FastifyInstance, { db, settings, api }: RecordCon
       }
       // Staff entered by this phone meanwhile become this account's.
       linkStaffByPhone(db, cuid, phone);
-      return { userToken: issueToken(db, cuid, now), cuid, defaultStoreId: defaultStoreOf(db, cuid) };
+      return { userToken: issueToken(db, cuid, now, settings.maxSessions), cuid, defaultStoreId: defaultStoreOf(db, cuid) };
     });
     return ok(signIn(), '登录成功');
   });
