@@ -8,6 +8,11 @@ export type Room = { name: string; classroomId: string };
 export type MonthGroup = { dateStr: string; list: LessonListRow[] };
 export type BatchKind = 'time' | 'expand' | 'teacher' | 'officer' | 'room' | 'delete';
 
+/** Which field a picker opened from the filter or a batch pop-up fills. */
+export type TimeTarget = 'filterStart' | 'filterEnd' | 'batchStart' | 'batchEnd';
+export type StaffTarget = 'filterTeacher' | 'filterOfficer' | 'batchTeacher' | 'batchOfficer';
+export type RoomTarget = 'filterRoom' | 'batchRoom';
+
 const WEEKDAY_NUMBER: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7 };
 
 export const BATCH_MENU = ['批量修改上课时间/课时数', '批量延后', '批量修改授课老师', '批量修改考勤老师', '批量修改教室', '批量删除'];
