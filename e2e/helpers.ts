@@ -80,10 +80,31 @@ type Target = ReturnType<Page['locator']>;
 export async function tap(page: Page, target: Target) {
   await target.scrollIntoViewIfNeeded();
   await expect(target).toBeVisible();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap: the element has no box');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // Something passing over the target (a pop-up's mask in its 200 ms close, a
+  // list still settling) would take the tap for itself: wait a little for the
+  // target to be on top at its centre. A control that stays covered is tapped
+  // all the same, so the cover answers and the road fails on what follows.
+  const until = Date.now() + TAP_WAIT_MS;
+  for (;;) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to tap: the element has no box');
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await target.evaluate((el, p) => {
+      // Inside a framed page the box is the top window's: no check there.
+      if (window.top !== window) return '';
+      const h = document.elementFromPoint(p.x, p.y);
+      return h && (h === el || el.contains(h)) ? '' : 'covered';
+    }, at);
+    if (!hit || Date.now() > until) {
+      await page.touchscreen.tap(at.x, at.y);
+      return;
+    }
+    await page.waitForTimeout(50);
+  }
 }
+
+/** How long a tap waits for its target to come out from under a passing cover. */
+const TAP_WAIT_MS = 2_000;
 
 /** Taps the first visible element on the screen whose text is exactly `text`. */
 export async function tapText(page: Page, text: string | RegExp, within?: Target) {

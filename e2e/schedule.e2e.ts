@@ -513,6 +513,8 @@ test.describe('batch adjustment', () => {
     await expect(pop).toContainText('批量延后天数');
     await tap(page, pop.locator('[data-test="batch-confirm"] > *'));
     await expect(toastText(page)).toHaveText('延期成功');
+    // Its mask takes taps until the pop-up's close is over.
+    await expect(pop).toBeHidden();
     await expect(adjust.locator('[data-test="selected-count"]')).toHaveText('已选择0/25');
     const moved = new Map((await lessonsOf(request, f)).map((l) => [l.classScheduleId, l]));
     expect(moved.get(before[0].classScheduleId)!.classScheduleTime.slice(0, 10)).toBe(day(3));
