@@ -12,16 +12,16 @@ const EXTENSIONS = ['', '.ts', '.vue', '/index.ts'];
 // several lines too), a bare `import '...'` and a dynamic `import('...')`.
 const SPECIFIER = /\bfrom\s*['"]([^'"]+)['"]|\bimport\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-function resolveSpecifier(fromFile: string, spec: string): string | null {
+function resolveSpecifier(fromFile: string, target: string): string | null {
   let base: string | null = null;
-  if (spec.startsWith('.')) base = resolve(dirname(fromFile), spec);
-  for (const [alias, dir] of Object.entries(ALIASES)) if (spec.startsWith(alias)) base = join(dir, spec.slice(alias.length));
+  if (target.startsWith('.')) base = resolve(dirname(fromFile), target);
+  for (const [alias, dir] of Object.entries(ALIASES)) if (target.startsWith(alias)) base = join(dir, target.slice(alias.length));
   if (base === null) return null; // a package
   for (const ext of EXTENSIONS) {
     const file = base + ext;
     if (existsSync(file) && statSync(file).isFile()) return file;
   }
-  throw new Error(`${relative(ROOT, fromFile)} imports ${spec}, which is no file`);
+  throw new Error(`${relative(ROOT, fromFile)} imports ${target}, which is no file`);
 }
 
 /** The repository files a file imports directly (paths relative to the repository). */
