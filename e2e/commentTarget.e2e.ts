@@ -1,17 +1,7 @@
-import { test, expect, type APIRequestContext } from '@playwright/test';
-import { apiSignIn, expectOnPage, pageOf, storeSignIn, tap, type SignIn } from './helpers';
+import { test, expect } from '@playwright/test';
+import { api, apiSignIn, expectOnPage, pageOf, storeSignIn, tap } from './helpers';
 
 const DETAIL = 'pages/main/sns/detail';
-
-async function api<T>(request: APIRequestContext, s: SignIn, path: string, form: Record<string, string | number>): Promise<T> {
-  const res = await request.post('/v3webapi' + path, {
-    form: { cuid: s.cuid, storeId: s.storeId, ...form },
-    headers: { userToken: s.userToken },
-  });
-  const body = (await res.json()) as { result: string; msg: string; data: T };
-  expect(body.result, path + ': ' + body.msg).toBe('success');
-  return body.data;
-}
 
 test('after a reply is tapped and dismissed, the comment bar writes a new comment, not a reply', async ({ page, request }) => {
   const s = await apiSignIn(request, '13800000000');

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiSignIn, expectOnPage, pageOf, storeSignIn, type SignIn } from './helpers';
+import { api, apiSignIn, expectOnPage, pageOf, storeSignIn, type SignIn } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 const RENEW = 'pages/main/edu/course/renew';
@@ -7,16 +7,6 @@ const SUCCESS = 'pages/main/edu/course/renewSuccess';
 const CLASSES = 'pages/main/edu/class/index';
 const PICKER = 'pages/main/edu/class/select';
 const ADD = 'pages/main/edu/class/addStudent';
-
-async function api<T>(request: APIRequestContext, s: SignIn, path: string, form: Record<string, string | number>): Promise<T> {
-  const res = await request.post('/v3webapi' + path, {
-    form: { cuid: s.cuid, storeId: s.storeId, ...form },
-    headers: { userToken: s.userToken },
-  });
-  const body = (await res.json()) as { result: string; msg: string; data: T };
-  expect(body.result, body.msg).toBe('success');
-  return body.data;
-}
 
 /** A potential student of the demo institution, and the English course. */
 async function demoData(request: APIRequestContext, s: SignIn) {

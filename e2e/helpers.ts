@@ -109,7 +109,13 @@ const TAP_WAIT_MS = 2_000;
 /** Taps the first visible element on the screen whose text is exactly `text`. */
 export async function tapText(page: Page, text: string | RegExp, within?: Target) {
   const scope = within ?? page.locator('.mv-host-page:not(.mv-host-page--hidden)').first();
-  await tap(page, scope.getByText(text, { exact: typeof text === 'string' }).locator('visible=true').first());
+  await tap(
+    page,
+    scope
+      .getByText(text, { exact: typeof text === 'string' })
+      .locator('visible=true')
+      .first(),
+  );
 }
 
 /**
@@ -133,7 +139,12 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
  * Enrols a student on the enrolment form with touch: class hours and the
  * price on the form's own keypad, then "立即办理". Ends on the success page.
  */
-export async function enrolByTouch(page: Page, q: { studentId: string; studentName: string; classId: string }, hours = '10', price = '1000') {
+export async function enrolByTouch(
+  page: Page,
+  q: { studentId: string; studentName: string; classId: string },
+  hours = '10',
+  price = '1000',
+) {
   const route = 'pages/main/edu/course/renew';
   const who = encodeURIComponent(JSON.stringify({ studentName: q.studentName, studentId: q.studentId, studentAvatar: '' }));
   await page.goto('/#/' + route + '?student=' + who + '&classId=' + q.classId);
@@ -152,4 +163,15 @@ export async function enrolByTouch(page: Page, q: { studentId: string; studentNa
     await page.waitForTimeout(300);
   }
   return form.locator('[data-submit]');
+}
+
+/** A signed-in call of the institution API, as the app makes it; the reply must be a success. */
+export async function api<T>(request: APIRequestContext, s: SignIn, path: string, form: Record<string, string | number> = {}): Promise<T> {
+  const res = await request.post('/v3webapi' + path, {
+    form: { cuid: s.cuid, storeId: s.storeId, ...form },
+    headers: { userToken: s.userToken },
+  });
+  const body = (await res.json()) as { result: string; msg: string; data: T };
+  expect(body.result, path + ': ' + body.msg).toBe('success');
+  return body.data;
 }

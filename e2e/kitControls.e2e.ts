@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiSignIn, expectOnPage, pageOf, storeSignIn, tap, tapText, touchDrag, type SignIn } from './helpers';
+import { api, apiSignIn, expectOnPage, pageOf, storeSignIn, tap, tapText, touchDrag, type SignIn } from './helpers';
 
 // The kit's controls on real pages, tapped and dragged with a finger at phone size.
 
@@ -9,16 +9,6 @@ const ADD_STUDENT = 'pages/main/students/add';
 const RENEW = 'pages/main/edu/course/renew';
 const ADD_LESSONS = 'pages/main/edu/schedule/addSchedule';
 const COURSE_DETAIL = 'pages/main/edu/course/detail';
-
-async function api<T>(request: APIRequestContext, s: SignIn, path: string, form: Record<string, string | number>): Promise<T> {
-  const res = await request.post('/v3webapi' + path, {
-    form: { cuid: s.cuid, storeId: s.storeId, ...form },
-    headers: { userToken: s.userToken },
-  });
-  const body = (await res.json()) as { result: string; msg: string; data: T };
-  expect(body.result, body.msg).toBe('success');
-  return body.data;
-}
 
 async function signedIn(page: Page, request: APIRequestContext): Promise<SignIn> {
   const s = await apiSignIn(request, DEMO_PHONE);

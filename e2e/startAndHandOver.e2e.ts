@@ -1,7 +1,7 @@
 // A reload or a link that lands on an inner page, and data handed to a page
 // whose code arrives late: the user is never stranded and never left waiting.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { apiSignIn, storeSignIn, enrolByTouch, expectOnPage, pageOf, pressBack, tap, tapText, type SignIn } from './helpers';
+import { test, expect, type Page } from '@playwright/test';
+import { api, apiSignIn, storeSignIn, enrolByTouch, expectOnPage, pageOf, pressBack, tap, tapText } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 const HOME = 'pages/main/edu/index';
@@ -9,13 +9,6 @@ const ORDER = 'pages/main/data/order/detail';
 const STAFF = 'pages/main/store/teacher/index';
 const STAFF_DETAIL = 'pages/main/store/teacher/detail';
 const SUCCESS = 'pages/main/edu/course/renewSuccess';
-
-async function api<T>(request: APIRequestContext, s: SignIn, path: string, form: Record<string, string | number> = {}): Promise<T> {
-  const res = await request.post('/v3webapi' + path, { form: { cuid: s.cuid, storeId: s.storeId, ...form }, headers: { userToken: s.userToken } });
-  const body = (await res.json()) as { result: string; msg: string; data: T };
-  expect(body.result, body.msg).toBe('success');
-  return body.data;
-}
 
 /** Page code whose file name starts with `prefix` arrives `ms` late, as on a slow network. */
 async function slowChunk(page: Page, prefix: string, ms: number) {
@@ -28,12 +21,20 @@ async function slowChunk(page: Page, prefix: string, ms: number) {
 const tabNames = (page: Page) => pageOf(page, HOME).locator('[data-tabbar] .fun-tabbar__name').allInnerTexts();
 
 test.describe('starting on an inner page', () => {
-  test('a reloaded order detail goes home on its back arrow, and the home keeps "数据" for the main administrator', async ({ page, request }) => {
+  test('a reloaded order detail goes home on its back arrow, and the home keeps "数据" for the main administrator', async ({
+    page,
+    request,
+  }) => {
     const s = await apiSignIn(request, DEMO_PHONE);
-    const orders = await api<{ scheduleRecordPageData: { data: { classHourStudentId: string }[] } }>(request, s, '/class-hour-student/purchaseRecordForPC', {
-      pageNo: 1,
-      pageSize: 5,
-    });
+    const orders = await api<{ scheduleRecordPageData: { data: { classHourStudentId: string }[] } }>(
+      request,
+      s,
+      '/class-hour-student/purchaseRecordForPC',
+      {
+        pageNo: 1,
+        pageSize: 5,
+      },
+    );
     const id = orders.scheduleRecordPageData.data[0].classHourStudentId;
     await storeSignIn(page, s);
     await page.goto('/#/' + ORDER + '?id=' + id);
@@ -88,7 +89,10 @@ test.describe('handing data to a page whose code arrives late', () => {
       pageNo: 1,
       pageSize: 5,
     });
-    const courses = await api<{ classId: string; className: string }[]>(request, s, '/class/classListByType', { type: 'byStoreId', status: 'studying' });
+    const courses = await api<{ classId: string; className: string }[]>(request, s, '/class/classListByType', {
+      type: 'byStoreId',
+      status: 'studying',
+    });
     const student = students.data[0];
     const course = courses.find((c) => c.className === '少儿英语启蒙') ?? courses[0];
     await storeSignIn(page, s);

@@ -1,21 +1,11 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiSignIn, expectOnPage, freshPhone, pageOf, storeSignIn, tap, tapText, type SignIn } from './helpers';
+import { api, apiSignIn, expectOnPage, freshPhone, pageOf, storeSignIn, tap, tapText } from './helpers';
 
 const TAB = 'pages/main/students/index';
 const HOME = 'pages/main/students/detail';
 const RENEW = 'pages/main/edu/course/renew';
 const SUCCESS = 'pages/main/edu/course/renewSuccess';
 const LESSON = 'pages/main/edu/schedule/detail';
-
-async function api<T>(request: APIRequestContext, s: SignIn, path: string, form: Record<string, string | number>): Promise<T> {
-  const res = await request.post('/v3webapi' + path, {
-    form: { cuid: s.cuid, storeId: s.storeId, ...form },
-    headers: { userToken: s.userToken },
-  });
-  const body = (await res.json()) as { result: string; msg: string; data: T };
-  expect(body.result, path + ': ' + body.msg).toBe('success');
-  return body.data;
-}
 
 /** An institution of its own (so that no other road sees its counters move), a one-to-one course and a student. */
 async function ownInstitution(request: APIRequestContext) {

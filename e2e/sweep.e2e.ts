@@ -19,7 +19,13 @@ function registeredRoutes(): string[] {
   return [...table.matchAll(/\['(pages\/[^']+)',/g)].map((m) => m[1]);
 }
 
-const TABS = new Set(['pages/main/edu/index', 'pages/main/students/index', 'pages/main/marketing/index', 'pages/main/data/index', 'pages/main/my/index']);
+const TABS = new Set([
+  'pages/main/edu/index',
+  'pages/main/students/index',
+  'pages/main/marketing/index',
+  'pages/main/data/index',
+  'pages/main/my/index',
+]);
 
 /**
  * Non-tab pages whose bar has no back arrow: the sign-in page, the three
@@ -113,7 +119,10 @@ async function demoRecords(request: APIRequestContext, s: SignIn): Promise<Demo>
   const from = new Date(today.getTime() - 7 * 86400_000);
   const to = new Date(today.getTime() + 7 * 86400_000);
   const days = rowsOf(await call(request, s, '/v3/schedule/scheduleList', { sDate: day(from), eDate: day(to) }));
-  const lesson = first(days.flatMap((g) => (g.scheduleList ?? []) as Rows), 'lesson');
+  const lesson = first(
+    days.flatMap((g) => (g.scheduleList ?? []) as Rows),
+    'lesson',
+  );
   const order = first(rowsOf(await call(request, s, '/class-hour-student/purchaseRecordForPC', { pageNo: 1, pageSize: 10 })), 'order');
   const label = first(rowsOf(await call(request, s, '/v3/label/list')), 'label');
   const post = first(rowsOf(await call(request, s, '/sns-content/contentList', { pageNo: 1, pageSize: 8 })), 'post');
@@ -238,7 +247,8 @@ async function inspect(page: Page, route: string, wantBackArrow: boolean, insets
         const hb = header.getBoundingClientRect();
         const escapes = (el: Element) => {
           // A fixed layer drawn from the header is laid out on the page, not in the header box.
-          for (let a: Element | null = el; a && a !== header; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') return true;
+          for (let a: Element | null = el; a && a !== header; a = a.parentElement)
+            if (getComputedStyle(a).position === 'fixed') return true;
           return false;
         };
         for (const el of header.querySelectorAll('*')) {
@@ -273,7 +283,10 @@ async function inspect(page: Page, route: string, wantBackArrow: boolean, insets
         const clipped = d.right < r.right - 2 || d.left > r.left + 2;
         if (!past && !clipped) continue;
         if (inSideScroller(el) || offScreenLayer(el)) continue;
-        problems.push({ kind: 'overflow-x', what: `${name(el)} spans ${Math.round(r.left)}..${Math.round(r.right)}, drawn ${Math.round(d.left)}..${Math.round(d.right)}` });
+        problems.push({
+          kind: 'overflow-x',
+          what: `${name(el)} spans ${Math.round(r.left)}..${Math.round(r.right)}, drawn ${Math.round(d.left)}..${Math.round(d.right)}`,
+        });
       }
 
       // Every control with a tap handler is the one a finger at its centre reaches.
@@ -317,11 +330,16 @@ async function inspect(page: Page, route: string, wantBackArrow: boolean, insets
         const big = (d.right - d.left) * (d.bottom - d.top) > 0.4 * width * height;
         if (big) {
           let any = false;
-          for (let i = 1; i < 6 && !any; i++) for (let j = 1; j < 6 && !any; j++) any = reaches(el, d.left + ((d.right - d.left) * i) / 6, d.top + ((d.bottom - d.top) * j) / 6).ok;
+          for (let i = 1; i < 6 && !any; i++)
+            for (let j = 1; j < 6 && !any; j++)
+              any = reaches(el, d.left + ((d.right - d.left) * i) / 6, d.top + ((d.bottom - d.top) * j) / 6).ok;
           if (any) continue;
         }
         const hit = centre.hit;
-        problems.push({ kind: 'untappable', what: `${name(el)} at ${Math.round(x)},${Math.round(y)} is covered by ${hit ? name(hit) : 'nothing'}` });
+        problems.push({
+          kind: 'untappable',
+          what: `${name(el)} at ${Math.round(x)},${Math.round(y)} is covered by ${hit ? name(hit) : 'nothing'}`,
+        });
       }
 
       if (wantBackArrow) {
@@ -333,7 +351,8 @@ async function inspect(page: Page, route: string, wantBackArrow: boolean, insets
           const r = arrow.getBoundingClientRect();
           const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
           const bar = arrow.closest('[data-nav-left]') ?? arrow;
-          if (!hit || !bar.contains(hit)) problems.push({ kind: 'back-arrow', what: 'the back arrow is covered by ' + (hit ? name(hit) : 'nothing') });
+          if (!hit || !bar.contains(hit))
+            problems.push({ kind: 'back-arrow', what: 'the back arrow is covered by ' + (hit ? name(hit) : 'nothing') });
         }
       }
       return problems;
@@ -389,7 +408,10 @@ const test = base.extend<{ signIn: SignIn }, { session: { current: SignIn }; dem
   ],
   signIn: async ({ session, request }, use) => {
     const s = session.current;
-    const res = await request.post('/v3webapi/v3/store/role', { form: { cuid: s.cuid, storeId: s.storeId }, headers: { userToken: s.userToken } });
+    const res = await request.post('/v3webapi/v3/store/role', {
+      form: { cuid: s.cuid, storeId: s.storeId },
+      headers: { userToken: s.userToken },
+    });
     const held = res.ok() && ((await res.json()) as { result: string }).result === 'success';
     if (!held) session.current = await apiSignIn(request, DEMO_PHONE);
     await use(session.current);
