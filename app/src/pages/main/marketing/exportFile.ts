@@ -22,6 +22,33 @@ export async function saveExport(url: string): Promise<string | null> {
   }
 }
 
+/** What an export sheet shows of its file step. */
+export interface ExportFileState {
+  url: string;
+  filePath: string;
+  saving: boolean;
+  saveFailed: boolean;
+}
+
+/**
+ * Saves the sheet's file and records the outcome on the sheet. A download that
+ * fails says so through `notify` and can be tried again; the link still works
+ * meanwhile.
+ */
+export async function saveExportInto(state: ExportFileState, notify: (text: string) => void): Promise<void> {
+  if (state.saving) return;
+  state.saving = true;
+  state.saveFailed = false;
+  const path = await saveExport(state.url);
+  state.saving = false;
+  if (path) {
+    state.filePath = path;
+    return;
+  }
+  state.saveFailed = true;
+  notify('文件下载失败，请重试或复制链接');
+}
+
 export interface FileSharer {
   share(options: { type: string; filePath: string }): void;
 }
