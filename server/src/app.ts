@@ -93,7 +93,7 @@ export function buildApp(db: Db, settings: Settings, options: BuildOptions = {})
   });
 
   // The demo pictures (files/demo/). Uploaded objects have the storage's own
-  // route (records/files.ts) and must not be reachable through this one as
+  // route (records/media/files.ts) and must not be reachable through this one as
   // well: it would hand out unfinished uploads and serve an uploaded
   // "page.html" as a page ("/files//media/..."). Files served on the app's own
   // origin may never run as a page: no sniffing, sandboxed.

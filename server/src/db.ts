@@ -73,7 +73,7 @@ export const TABLES: string[] = [
     optRef('founderCuid', 'account', 'cuid'),
     CREATED_AT,
   ),
-  // The fixed subject tree, written from records/subjects.ts on every open.
+  // The fixed subject tree, written from records/store/subjects.ts on every open.
   table(
     'subjectCategory',
     id('id'),
@@ -234,7 +234,7 @@ export const TABLES: string[] = [
     SORT,
   ),
   // Lessons. The state is worked out from the clock and `settled`
-  // (records/schedule.ts: lessonState), never stored.
+  // (records/edu/schedule/lessons.ts: lessonState), never stored.
   table(
     'classSchedule',
     id('classScheduleId'),

@@ -4,9 +4,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
 import { DEMO } from './demo';
-import { LABEL_COLOURS } from './records/labels';
-import { GENERAL_CLASS_NAME } from './records/store';
-import { subjectIdByName, syncSubjects } from './records/subjects';
+import { LABEL_COLOURS } from './records/students/tags';
+import { GENERAL_CLASS_NAME } from './records/store/institutions';
+import { subjectIdByName, syncSubjects } from './records/store/subjects';
 import { localDate, newId } from './util';
 
 export const DEMO_LOGO = '/files/demo/logo.svg';

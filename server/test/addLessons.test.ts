@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ruleDates } from '../src/records/addLessons';
+import { ruleDates } from '../src/records/edu/schedule/addSchedule';
 import { inserter, type Row } from '../src/seed';
 import { newId } from '../src/util';
 import { startServer, type Session, type TestServer } from './helpers';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServer, type Session, type TestServer } from './helpers';
-import { issuePolicy, signPolicy } from '../src/records/files';
+import { issuePolicy, signPolicy } from '../src/records/media/files';
 
 let server: TestServer;
 let me: Session;

@@ -32,7 +32,7 @@ describe('marketing activities and counters', () => {
     try {
       const s = await again.signIn(DEMO.adminPhone);
       await spread(s, '/order/storeStatistics');
-      const { register } = await import('../src/records/marketing');
+      const { register } = await import('../src/records/marketing/activities');
       const { default: Fastify } = await import('fastify');
       const noop = { post() {}, get() {} };
       register(Fastify(), { db: again.db, settings: again.settings, api: noop, spread: noop } as Loose);

@@ -13,7 +13,7 @@ describe('server modules', () => {
   const APP = 'server/src/app.ts';
 
   it('sees the app import its record modules, so the check below reads real imports', () => {
-    expect(importChain(APP, (f) => f === 'server/src/records/schedule.ts')).not.toBeNull();
+    expect(importChain(APP, (f) => f === 'server/src/records/edu/schedule/lessons.ts')).not.toBeNull();
     expect(importChain('server/src/main.ts', (f) => f === APP)).toEqual(['server/src/main.ts', APP]);
   });
 

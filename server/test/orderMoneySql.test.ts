@@ -1,8 +1,8 @@
 // The order money worked out in SQL (lists, totals) must give the figures of
 // `orderMoney`, the one money model, for every kind of order on any day.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyTotals, orderMoney, orderRows } from '../src/records/orderMoney';
-import { orderListPage, orderMoneyRows, orderTotals } from '../src/records/orderMoneySql';
+import { moneyTotals, orderMoney, orderRows } from '../src/records/data/order/money';
+import { orderListPage, orderMoneyRows, orderTotals } from '../src/records/data/order/moneySql';
 import { inserter } from '../src/seed';
 import { localDate, newId } from '../src/util';
 import { DEMO, startServer, type TestServer } from './helpers';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lessonListStatus, lessonState } from '../src/records/schedule';
+import { lessonListStatus, lessonState } from '../src/records/edu/schedule/lessons';
 import { inserter, type Row } from '../src/seed';
 import { localDate, localTime, newId } from '../src/util';
 import { DEMO, startServer, type Session, type TestServer } from './helpers';

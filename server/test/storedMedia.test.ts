@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isOwnStorageAddress } from '../src/records/files';
+import { isOwnStorageAddress } from '../src/records/media/files';
 import { DEMO, startServer, type Session, type TestServer } from './helpers';
 
 // Logos, avatars and post media are shown everywhere: only addresses of our own storage are kept.

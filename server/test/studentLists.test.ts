@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startServer, type Loose, type Session, type TestServer } from './helpers';
-import { ageText, likePattern } from '../src/records/studentLists';
+import { ageText, likePattern } from '../src/records/students/lists';
 import { localDate } from '../src/util';
 
 let server: TestServer;

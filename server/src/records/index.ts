@@ -1,67 +1,70 @@
-// The record modules, in registration order. Add one line per new module.
+// The record modules, in registration order. Each area folder matches a folder
+// of app/src/pages/main/ (my, store, students, edu/course, edu/class,
+// edu/schedule, data, marketing, sns), plus media for the file storage. Add one
+// import and one line in the list per new module.
 import type { RecordModule } from '../context';
-import * as account from './account';
-import * as addLessons from './addLessons';
-import * as batchLessons from './batchLessons';
-import * as courses from './courses';
-import * as customer from './customer';
-import * as classDetail from './classDetail';
-import * as classroom from './classroom';
-import * as classes from './classes';
-import * as classMembers from './classMembers';
-import * as fees from './fees';
-import * as followUp from './followUp';
-import * as figures from './figures';
-import * as files from './files';
-import * as geo from './geo';
-import * as homeSchool from './homeSchool';
-import * as orders from './orders';
-import * as orderAdmin from './orderAdmin';
-import * as reports from './reports';
-import * as labels from './labels';
-import * as lessonSettings from './lessonSettings';
-import * as marketing from './marketing';
-import * as lessons from './lessons';
-import * as schedule from './schedule';
-import * as scheduleDay from './scheduleDay';
-import * as sns from './sns';
-import * as staff from './staff';
-import * as store from './store';
-import * as studentLists from './studentLists';
-import * as studentHome from './studentHome';
-import * as students from './students';
-import * as subjects from './subjects';
+import * as figures from './data/figures';
+import * as orders from './data/order/orders';
+import * as reports from './data/report';
+import * as addStudent from './edu/class/addStudent';
+import * as classes from './edu/class/classes';
+import * as classDetail from './edu/class/detail';
+import * as courses from './edu/course/courses';
+import * as renew from './edu/course/renew';
+import * as addSchedule from './edu/schedule/addSchedule';
+import * as adjustSchedule from './edu/schedule/adjustSchedule';
+import * as calendar from './edu/schedule/calendar';
+import * as lessonDetail from './edu/schedule/detail';
+import * as lessons from './edu/schedule/lessons';
+import * as lessonSetting from './edu/schedule/setting';
+import * as marketing from './marketing/activities';
+import * as files from './media/files';
+import * as account from './my/account';
+import * as closeAccount from './my/closeAccount';
+import * as sns from './sns/feed';
+import * as classroom from './store/classroom';
+import * as fees from './store/fees';
+import * as geo from './store/geo';
+import * as homeSchool from './store/homeSchool';
+import * as institutions from './store/institutions';
+import * as subjects from './store/subjects';
+import * as teacher from './store/teacher';
+import * as studentDetail from './students/detail';
+import * as followUp from './students/followUp';
+import * as studentLists from './students/lists';
+import * as students from './students/record';
+import * as tags from './students/tags';
 
 export const records: RecordModule[] = [
   subjects, // first: the subject tree is written on registration
   account,
-  customer,
-  store,
-  schedule,
+  closeAccount,
+  institutions,
   lessons,
+  lessonDetail,
   files,
   homeSchool,
   geo,
-  staff,
+  teacher,
   classroom,
   fees,
   courses,
-  scheduleDay,
+  calendar,
   students,
   studentLists,
-  labels,
+  tags,
   followUp,
   sns,
+  renew,
   orders,
-  orderAdmin,
   reports,
   classes,
-  classMembers,
+  addStudent,
   classDetail,
-  lessonSettings,
-  studentHome,
-  addLessons,
+  lessonSetting,
+  studentDetail,
+  addSchedule,
   marketing,
   figures,
-  batchLessons,
+  adjustSchedule,
 ];
