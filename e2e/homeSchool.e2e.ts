@@ -1,13 +1,18 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { apiSignIn, expectOnPage, freshPhone, pageOf, storeSignIn, type SignIn } from './helpers';
+import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { apiSignIn, expectOnPage, freshPhone, pageOf, storeSignIn, tap, type SignIn } from './helpers';
 
 const HOME_SCHOOL = 'pages/main/store/homeSchool';
 const STORE_MANAGE = 'pages/main/store/storeManage';
 const ADDRESS = 'pages/main/store/address';
 const WEB = 'pages/web/index';
+const INVITE = 'pages/main/store/inviteBind';
 
-/** A new account with an institution of its own, so that its settings are this test's alone. */
-async function ownInstitution(request: APIRequestContext): Promise<SignIn> {
+/**
+ * A new account with an institution of its own, so that its settings are this test's alone.
+ * Pages that show the institution record ask for a logo first when it has none.
+ */
+async function ownInstitution(request: APIRequestContext, logoUrl = ''): Promise<SignIn> {
   const s = await apiSignIn(request, freshPhone());
   const res = await request.post('/v3webapi/store/storeEntry', {
     headers: { userToken: s.userToken },
@@ -16,7 +21,7 @@ async function ownInstitution(request: APIRequestContext): Promise<SignIn> {
       storeName: '晨光培训',
       categoryIdList: '301',
       servicePhone: '13912345678',
-      logoUrl: '',
+      logoUrl,
       detailedAddr: '人民路1号',
     },
   });
@@ -54,7 +59,43 @@ async function openThroughDocument(page: Page, route: string) {
   await expectOnPage(page, route.split('?')[0]);
 }
 
+/** The picture an image element shows, read by an independent QR reader: the text it carries, or null. */
+async function qrOfImage(img: Locator): Promise<string | null> {
+  const { width, height, rgba } = await img.evaluate((el: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = el.naturalWidth;
+    canvas.height = el.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(el, 0, 0);
+    const bytes = g.getImageData(0, 0, canvas.width, canvas.height).data;
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { width: canvas.width, height: canvas.height, rgba: btoa(bin) };
+  });
+  return jsQR(new Uint8ClampedArray(Buffer.from(rgba, 'base64')), width, height)?.data ?? null;
+}
+
 test.describe('home-school messaging and the map location', () => {
+  test('the invitation poster carries a QR code that a phone reads as the institution follow page', async ({ page, request, baseURL }) => {
+    const s = await ownInstitution(request, '/files/demo/logo.svg');
+    await storeSignIn(page, s);
+    await openRoute(page, HOME_SCHOOL);
+    await tap(page, pageOf(page, HOME_SCHOOL).locator('[data-row="invite"]'));
+    await expectOnPage(page, INVITE);
+    const poster = pageOf(page, INVITE).locator('[data-poster]');
+    await expect(poster).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => poster.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+    await expect(pageOf(page, INVITE).locator('[data-action="save"]')).toBeInViewport();
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: test.info().outputPath('invite-poster.png') });
+
+    const address = await qrOfImage(poster);
+    expect(address).toBe(new URL('/v3webapi/store-wx-msg-relation/follow/' + s.storeId, baseURL).href);
+    await page.goto(address!);
+    await expect(page.locator('h1')).toHaveText('晨光培训');
+    await expect(page.locator('body')).toContainText('关注公众号「Mivora助手」并绑定手机号');
+  });
+
   test('a message switch turned off stays off after a reload', async ({ page, request }) => {
     const s = await ownInstitution(request);
     await storeSignIn(page, s);

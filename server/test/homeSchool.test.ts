@@ -1,3 +1,4 @@
+import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startServer, type Loose, type Session, type TestServer } from './helpers';
 
@@ -132,16 +133,56 @@ describe('binding and the QR code', () => {
     expect(a).not.toBe(b);
   });
 
-  it('gives the address of a QR picture that the server serves', async () => {
+  it('gives the address of a QR picture that a reader decodes to the institution follow page', async () => {
     const url = (await admin.post('/store-wx-msg-relation/wxPublicAccountQrcodeUrl')).data as string;
     const res = await fetch(server.url + url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('image/svg+xml');
-    expect(await res.text()).toContain('<svg');
-    expect((await fetch(server.url + '/v3webapi/store-wx-msg-relation/qrcode/nope.svg')).status).toBe(404);
+    const address = decodeQr(await res.text());
+    expect(address).toBe(`${server.url}/v3webapi/store-wx-msg-relation/follow/${demoStore}`);
+    const page = await fetch(address);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const html = await page.text();
+    expect(html).toContain(DEMO.storeName);
+    expect(html).toContain('关注公众号「Mivora助手」并绑定手机号');
   });
+
+  it('names the bound account on the follow page and writes the institution name as text', async () => {
+    const other = await server.signIn(DEMO.otherOwnerPhone);
+    server.db.prepare('UPDATE store SET storeName = ? WHERE storeId = ?').run('<b>星河</b>&', other.storeId);
+    server.db.prepare('INSERT OR REPLACE INTO storeWxAccount (storeId, wxNickName) VALUES (?, ?)').run(other.storeId, '星河服务号');
+    const url = (await other.post('/store-wx-msg-relation/wxPublicAccountQrcodeUrl')).data as string;
+    const html = await (await fetch(decodeQr(await (await fetch(server.url + url)).text()))).text();
+    expect(html).toContain('&lt;b&gt;星河&lt;/b&gt;&amp;');
+    expect(html).not.toContain('<b>');
+    expect(html).toContain('「星河服务号」');
+  });
+
+  it.each(['/v3webapi/store-wx-msg-relation/qrcode/nope.svg', '/v3webapi/store-wx-msg-relation/follow/nope'])(
+    'answers 404 for an unknown institution at %s',
+    async (path) => {
+      expect((await fetch(server.url + path)).status).toBe(404);
+    },
+  );
 
   it('serves the example picture of every kind', async () => {
     for (const row of (await list()).storeWxMsgRelationDtos) expect((await fetch(server.url + row.examplUrl)).status).toBe(200);
   });
 });
+
+/** Draws the served picture (its dark squares on its view box) as pixels and reads it with an independent QR reader. */
+function decodeQr(svg: string): string {
+  const size = Number(/viewBox="0 0 (\d+) \1"/.exec(svg)![1]);
+  const scale = 4;
+  const w = size * scale;
+  const pixels = new Uint8ClampedArray(w * w * 4).fill(255);
+  for (const [, x, y] of svg.matchAll(/M(\d+) (\d+)h1v1h-1z/g))
+    for (let dy = 0; dy < scale; dy++)
+      for (let dx = 0; dx < scale; dx++) {
+        const i = ((Number(y) * scale + dy) * w + Number(x) * scale + dx) * 4;
+        pixels.fill(0, i, i + 3);
+      }
+  const code = jsQR(pixels, w, w);
+  expect(code, 'the picture reads as a QR code').not.toBeNull();
+  return code!.data;
+}

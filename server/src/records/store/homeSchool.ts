@@ -1,10 +1,12 @@
 // WeChat home-school messaging: the institution's message kinds with their
 // switches and remarks, the class-reminder send time, the official-account
 // state, the authorisation link and the account's QR code. WeChat itself is
-// outside: nothing here sends a message; the link is only handed out and the
-// QR code is a generated placeholder picture.
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+// outside: nothing here sends a message and the link is only handed out. The
+// QR code is a real one; as there is no official account to follow, it carries
+// the address of this server's own follow page of the institution.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { create as createQr } from 'qrcode';
 import { API_PREFIX, type RecordContext } from '../../context';
 import { ADMIN } from '../../auth';
 import { STORE_ID, flag, id, table, text, SORT, type SchemaPart } from '../../db';
@@ -89,6 +91,9 @@ const COMPONENT_APPID = 'wx7d1b3a9f0c2e4b68';
 
 const QR_PATH = API_PREFIX + '/store-wx-msg-relation/qrcode/';
 const EXAMPLE_PATH = API_PREFIX + '/store-wx-msg-relation/example/';
+const FOLLOW_PATH = API_PREFIX + '/store-wx-msg-relation/follow/';
+/** The platform's account, which sends for every institution that has bound none of its own. */
+const DEFAULT_ACCOUNT = 'Mivora助手';
 
 export function remindScene(remindTime: string, earlyMinute: string): string {
   return '发送时间：上课前一天' + remindTime + '以及上课前' + earlyMinute + '分钟';
@@ -102,27 +107,40 @@ function escapeXml(s: string): string {
   return s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 
-const QR_SIZE = 25;
+/** Quiet zone around the code, in modules, as readers expect. */
+const QR_MARGIN = 4;
 
-/** A QR-looking placeholder: the three finder squares and modules from a hash of the institution. */
-export function qrSvg(seed: string): string {
-  const bits: boolean[] = [];
-  let block = createHash('sha256').update(seed).digest();
-  while (bits.length < QR_SIZE * QR_SIZE) {
-    for (const byte of block) for (let b = 0; b < 8; b++) bits.push(((byte >> b) & 1) === 1);
-    block = createHash('sha256').update(block).digest();
-  }
-  const inFinder = (x: number, y: number) => (x < 8 && y < 8) || (x >= QR_SIZE - 8 && y < 8) || (x < 8 && y >= QR_SIZE - 8);
+/** `text` as a QR code (error correction level M), one square per dark module. */
+export function qrSvg(text: string): string {
+  const { modules } = createQr(text, { errorCorrectionLevel: 'M' });
   const cells: string[] = [];
-  for (let y = 0; y < QR_SIZE; y++)
-    for (let x = 0; x < QR_SIZE; x++) if (!inFinder(x, y) && bits[y * QR_SIZE + x]) cells.push(`M${x + 2} ${y + 2}h1v1h-1z`);
-  const finder = (x: number, y: number) =>
-    `<rect x="${x + 2}" y="${y + 2}" width="7" height="7"/><rect x="${x + 3}" y="${y + 3}" width="5" height="5" fill="#fff"/><rect x="${x + 4}" y="${y + 4}" width="3" height="3"/>`;
-  const n = QR_SIZE + 4;
+  for (let y = 0; y < modules.size; y++)
+    for (let x = 0; x < modules.size; x++) if (modules.get(y, x)) cells.push(`M${x + QR_MARGIN} ${y + QR_MARGIN}h1v1h-1z`);
+  const n = modules.size + 2 * QR_MARGIN;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="290" height="290" viewBox="0 0 ${n} ${n}" shape-rendering="crispEdges">` +
-    `<rect width="${n}" height="${n}" fill="#fff"/><g fill="#111">${finder(0, 0)}${finder(QR_SIZE - 7, 0)}${finder(0, QR_SIZE - 7)}` +
-    `<path d="${cells.join('')}"/></g></svg>`
+    `<rect width="${n}" height="${n}" fill="#fff"/><path fill="#111" d="${cells.join('')}"/></svg>`
+  );
+}
+
+/**
+ * The follow page of an institution, on the address the app reached this
+ * server by, so that a phone that scans the poster opens it on the same server.
+ */
+export function followAddress(req: FastifyRequest, storeId: string): string {
+  return `${req.protocol}://${req.host}${FOLLOW_PATH}${encodeURIComponent(storeId)}`;
+}
+
+function followPage(storeName: string, account: string): string {
+  const name = escapeXml(storeName);
+  return (
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${name}</title></head>` +
+    '<body style="margin:40px 24px;font-family:sans-serif;color:#404144;line-height:1.6">' +
+    `<h1 style="font-size:22px">${name}</h1>` +
+    `<p>关注公众号「${escapeXml(account)}」并绑定手机号，即可收到上课提醒等家校消息。</p>` +
+    '<p style="color:#b0b3ba">演示服务器不连接微信，本页代替公众号的关注页。</p></body></html>'
   );
 }
 
@@ -176,6 +194,7 @@ export function register(app: FastifyInstance, { db, api }: RecordContext): void
     'SELECT COUNT(*) AS whole, COALESCE(SUM(wxPublicSubscribe), 0) AS part FROM staff WHERE storeId = ? AND deleted = 0',
   );
   const known = db.prepare('SELECT 1 FROM store WHERE storeId = ?').pluck();
+  const storeName = db.prepare('SELECT storeName FROM store WHERE storeId = ?').pluck();
 
   // Every institution gets the kinds the first time they are asked for.
   const ensureKinds = db.transaction((storeId: string) => {
@@ -256,12 +275,22 @@ export function register(app: FastifyInstance, { db, api }: RecordContext): void
     ok(QR_PATH + encodeURIComponent(storeId) + '.svg'),
   );
 
-  // Pictures are fetched by image elements, which carry no token: both are
-  // public, and show nothing about an institution beyond its id.
+  // Pictures are fetched by image elements, which carry no token, and the
+  // follow page by whoever scans the poster: all are public, and show nothing
+  // about an institution beyond what its poster shows.
   app.get<{ Params: { storeId: string } }>(QR_PATH + ':storeId', (req, reply) => {
     const storeId = req.params.storeId.replace(/\.svg$/, '');
     if (!known.get(storeId)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.type('image/svg+xml').header('X-Content-Type-Options', 'nosniff').send(qrSvg(storeId));
+    return reply.type('image/svg+xml').header('X-Content-Type-Options', 'nosniff').send(qrSvg(followAddress(req, storeId)));
+  });
+  app.get<{ Params: { storeId: string } }>(FOLLOW_PATH + ':storeId', (req, reply) => {
+    const name = storeName.get(req.params.storeId) as string | undefined;
+    if (name === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const own = account.get(req.params.storeId) as { wxNickName: string } | undefined;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(followPage(name, own?.wxNickName || DEFAULT_ACCOUNT));
   });
   app.get<{ Params: { kind: string } }>(EXAMPLE_PATH + ':kind', (req, reply) => {
     const kind = KINDS.find((k) => k.kind + '.svg' === req.params.kind);
