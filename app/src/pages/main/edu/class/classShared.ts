@@ -10,6 +10,19 @@ export interface CourseEntry {
   teachMethod: string;
 }
 
+/** One class as the class detail page holds it. */
+export interface SonClassRecord {
+  sonClassId: string;
+  sonClassName: string;
+  teachMethod: string;
+  classId: string;
+  className: string;
+  capacity: number | string;
+  leaveRecordStatus: number | string;
+  truancyRecordStatus: number | string;
+  studentNum?: number;
+}
+
 export interface SonClassRow {
   sonClassId: string;
   sonClassName: string;
