@@ -29,7 +29,7 @@ const open = (name = '暑期体验课') =>
 describe('sign-up export sheet', () => {
   it('sends only the institution and the activity, then saves the file and offers preview and share', async () => {
     await open('春季&夏季=50%');
-    expect(top().find('[data-test="activity-name"]').text()).toBe('春季&夏季=50%');
+    expect(top().find('[data-test="name"]').text()).toBe('春季&夏季=50%');
     await tap('[data-test="download"]');
     expect(server.sent(EXPORT).map((c) => c.data)).toEqual([{ storeId: 's1', subActivityId: 'a1' }]);
     await settle();
