@@ -1,6 +1,9 @@
 // What the order pages share: the order record as the server sends it and the
 // texts worked out from it.
 import dayjs from 'dayjs';
+import { getStorageSync, navigateBack } from '../../../../platform';
+import type { Brio } from '../../../../brio';
+import type { MvRequest } from '../../../../brio/request';
 
 export interface OrderRecord {
   classHourStudentId?: string;
@@ -69,4 +72,36 @@ export function getCourseExpDate(processingDate: string, expirationDate: string)
 export function getSurplusDate(expirationDate: string, now: Date = new Date()): string {
   const n = dayjs(expirationDate).endOf('day').diff(dayjs(now).endOf('day'), 'day') + 1;
   return n > 0 ? '剩余' + n + '天' : '已过期';
+}
+
+/** A page that shows one order. */
+interface OrderPage {
+  brio: Brio;
+  mvRequest: MvRequest;
+}
+
+/**
+ * Fetches the order `orderId` of the signed-in institution; `take` hears it.
+ * A refused request or a cancelled order says so and leaves the page, since
+ * nothing can be done with it there.
+ */
+export function loadOrder(page: OrderPage, orderId: string, take: (order: OrderRecord) => void): void {
+  const base = { cuid: String(getStorageSync('cuid') ?? ''), storeId: String(getStorageSync('storeId') ?? '') };
+  page.mvRequest.post<OrderRecord>(
+    '/class-hour-student/purchaseRecordDetailsV3',
+    { data: { ...base, classHourStudentId: orderId } },
+    (res) => {
+      if (res.result !== 'success') {
+        page.brio.msg(res.msg);
+        navigateBack({ delta: 1 });
+        return;
+      }
+      if (res.data.status === CANCELLED) {
+        page.brio.msg('该订单已被取消');
+        navigateBack({ delta: 1 });
+        return;
+      }
+      take(res.data);
+    },
+  );
 }
