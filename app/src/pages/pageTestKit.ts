@@ -14,6 +14,7 @@ import { usePageResolver, resetHost, reLaunch, hostState, navigateTo } from '../
 import { useTransport, type HttpReply } from '../platform/http';
 import { setStorageSync } from '../platform/storage';
 import { toastLog } from '../platform/toast';
+import { usePosterFake, type PosterElement } from '../platform/poster';
 import { kitComponents } from '../components';
 import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
 import { store } from '../store';
@@ -227,8 +228,22 @@ export async function openOver(belowRoute: string, url: string, pages: PageModul
   await settle();
 }
 
+/**
+ * Draws posters without a canvas: every tree a page draws is kept, in order,
+ * and answered with the file `blob:<name>/<n>`. `stopHost` removes the drawer.
+ */
+export function recordPosters(name: string): PosterElement[] {
+  const drawn: PosterElement[] = [];
+  usePosterFake(async (tree) => {
+    drawn.push(tree);
+    return 'blob:' + name + '/' + drawn.length;
+  });
+  return drawn;
+}
+
 export function stopHost() {
   resetHost();
+  usePosterFake(null);
   wrapper?.unmount();
   wrapper = null;
   usePageResolver(null);

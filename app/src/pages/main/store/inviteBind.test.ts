@@ -10,10 +10,11 @@ import {
   settle,
   toasts,
   deferred,
+  recordPosters,
   type FakeServer,
   fingerTap,
 } from '../../pageTestKit';
-import { navigateTo, usePosterFake, useShareFake, createShareFake, type PosterElement } from '../../../platform';
+import { navigateTo, useShareFake, createShareFake, type PosterElement } from '../../../platform';
 import { store } from '../../../store';
 
 const PAGES = { 'pages/main/store/inviteBind': InviteBind };
@@ -24,18 +25,13 @@ let drawn: PosterElement[];
 
 beforeEach(() => {
   signIn('s1');
-  drawn = [];
-  usePosterFake(async (tree) => {
-    drawn.push(tree);
-    return 'blob:poster/' + drawn.length;
-  });
+  drawn = recordPosters('poster');
   server = fakeServer()
     .on('/v3/store/info', { result: 'success', data: RECORD })
     .on('/store-wx-msg-relation/wxPublicAccountQrcodeUrl', { result: 'success', data: '/qr/s1.svg' });
 });
 afterEach(() => {
   stopHost();
-  usePosterFake(null);
   useShareFake(null);
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Ticket from './ticket.vue';
 import { ticketTree, type TicketOrder } from './ticketTree';
-import { fakeServer, settle, signIn, startAt, stopHost, tap, top, toasts, type FakeServer } from '../../../pageTestKit';
-import { createShareFake, usePosterFake, useShareFake, type PosterElement } from '../../../../platform';
+import { fakeServer, recordPosters, settle, signIn, startAt, stopHost, tap, top, toasts, type FakeServer } from '../../../pageTestKit';
+import { createShareFake, useShareFake, type PosterElement } from '../../../../platform';
 import { layout, type Laid } from '../../../../platform/poster';
 
 const PAGES = { 'pages/main/data/order/ticket': Ticket };
@@ -79,18 +79,13 @@ describe('receipt page', () => {
   let drawn: PosterElement[];
   beforeEach(() => {
     signIn('s1');
-    drawn = [];
-    usePosterFake(async (tree) => {
-      drawn.push(tree);
-      return 'blob:ticket/' + drawn.length;
-    });
+    drawn = recordPosters('ticket');
     server = fakeServer()
       .on('/class-hour-student/purchaseRecordDetailsV3', { result: 'success', data: ORDER })
       .on('/store-wx-msg-relation/wxPublicAccountQrcodeUrl', { result: 'fail', msg: 'no' });
   });
   afterEach(() => {
     stopHost();
-    usePosterFake(null);
     useShareFake(null);
   });
 
