@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ruleDates } from '../src/records/edu/schedule/addSchedule';
-import { inserter, type Row } from '../src/seed';
-import { newId } from '../src/util';
-import { startServer, type Session, type TestServer } from './helpers';
+import { inserter } from '../src/seed';
+import { ownSchool, type OwnSchool, type Session, type TestServer } from './helpers';
 
 describe('the dates of a weekly rule', () => {
   it.each([
@@ -17,26 +16,14 @@ describe('the dates of a weekly rule', () => {
 describe('adding lessons and their conflict check', () => {
   let server: TestServer;
   let owner: Session;
-  const ids: Record<string, string> = {};
+  let ids: Record<string, string> = {};
 
   beforeAll(async () => {
-    server = await startServer({ seed: false });
-    owner = await server.signIn('13533330021');
-    await owner.post('/store/storeEntry', {
-      storeName: '排课校区',
-      categoryIdList: ['101'],
-      servicePhone: '0211234567',
-      logoUrl: '',
-      detailedAddr: '测试路2号',
-    });
-    owner = await server.signIn('13533330021');
+    let add: OwnSchool['add'];
+    ({ server, owner, ids, add } = await ownSchool('13533330021', '排课校区'));
     const storeId = owner.storeId;
     const insert = inserter(server.db);
     const createdAt = new Date().toISOString();
-    const add = (table: string, idColumn: string, name: string, row: Row) => {
-      ids[name] = newId();
-      insert(table, { [idColumn]: ids[name], storeId, ...row, createdAt });
-    };
     add('class', 'classId', 'piano', { className: '钢琴课' });
     add('sonClass', 'sonClassId', 'old', { classId: ids.piano, sonClassName: '老班' });
     add('sonClass', 'sonClassId', 'new', { classId: ids.piano, sonClassName: '新班' });

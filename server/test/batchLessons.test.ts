@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inserter, type Row } from '../src/seed';
+import { inserter } from '../src/seed';
 import { localDate, newId } from '../src/util';
-import { startServer, type Session, type TestServer } from './helpers';
+import { ownSchool, type OwnSchool, type Session, type TestServer } from './helpers';
 
 // A small institution of its own: two courses with a class each, two teachers,
 // a classroom, a student with a package, lessons in the past and ahead.
 describe('lesson lists and batch changes', () => {
   let server: TestServer;
   let owner: Session;
-  const ids: Record<string, string> = {};
+  let ids: Record<string, string> = {};
   const day = (n: number) => {
     const now = server.settings.now();
     return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
@@ -20,23 +20,11 @@ describe('lesson lists and batch changes', () => {
   ) => string;
 
   beforeAll(async () => {
-    server = await startServer({ seed: false });
-    owner = await server.signIn('13544440001');
-    await owner.post('/store/storeEntry', {
-      storeName: '批量校区',
-      categoryIdList: ['101'],
-      servicePhone: '0211234567',
-      logoUrl: '',
-      detailedAddr: '测试路2号',
-    });
-    owner = await server.signIn('13544440001');
+    let add: OwnSchool['add'];
+    ({ server, owner, ids, add } = await ownSchool('13544440001', '批量校区'));
     const storeId = owner.storeId;
     const insert = inserter(server.db);
     const createdAt = new Date().toISOString();
-    const add = (table: string, idColumn: string, name: string, row: Row) => {
-      ids[name] = newId();
-      insert(table, { [idColumn]: ids[name], storeId, ...row, createdAt });
-    };
     add('class', 'classId', 'courseA', { className: '舞蹈' });
     add('class', 'classId', 'courseB', { className: '钢琴' });
     add('sonClass', 'sonClassId', 'classA', { classId: ids.courseA, sonClassName: 'A班' });

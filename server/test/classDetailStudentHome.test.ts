@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inserter, type Row } from '../src/seed';
 import { localDate, newId } from '../src/util';
-import { startServer, type Session, type TestServer } from './helpers';
+import { ownSchool, type OwnSchool, type Session, type TestServer } from './helpers';
 
 // A small institution of its own: one course with one class, two students, lessons past and future.
 describe('class detail and student home endpoints', () => {
   let server: TestServer;
   let owner: Session;
-  const ids: Record<string, string> = {};
+  let ids: Record<string, string> = {};
   let insert: (table: string, row: Row) => void;
   const createdAt = new Date().toISOString();
   let today = '';
@@ -34,22 +34,10 @@ describe('class detail and student home endpoints', () => {
   };
 
   beforeAll(async () => {
-    server = await startServer({ seed: false });
-    owner = await server.signIn('13533330002');
-    await owner.post('/store/storeEntry', {
-      storeName: '详情校区',
-      categoryIdList: ['101'],
-      servicePhone: '0211234567',
-      logoUrl: '',
-      detailedAddr: '测试路2号',
-    });
-    owner = await server.signIn('13533330002');
+    let add: OwnSchool['add'];
+    ({ server, owner, ids, add } = await ownSchool('13533330002', '详情校区'));
     insert = inserter(server.db);
     today = dayOf(0);
-    const add = (table: string, idColumn: string, name: string, row: Row) => {
-      ids[name] = newId();
-      insert(table, { [idColumn]: ids[name], storeId: owner.storeId, ...row, createdAt });
-    };
     add('class', 'classId', 'course', { className: '少儿美术' });
     add('sonClass', 'sonClassId', 'classA', { classId: ids.course, sonClassName: '美术一班', capacity: 5 });
     add('sonClass', 'sonClassId', 'classB', { classId: ids.course, sonClassName: '美术二班' });

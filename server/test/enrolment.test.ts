@@ -23,9 +23,7 @@ const today = () => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
-function studentId(name: string): string {
-  return server.db.prepare('SELECT studentId FROM student WHERE studentName = ?').pluck().get(name) as string;
-}
+const studentId = (name: string) => server.studentId(name);
 
 function order(fields: FormFields): FormFields {
   return {

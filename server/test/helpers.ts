@@ -10,8 +10,9 @@ import type { RecordModule } from '../src/context';
 import { openDb, type Db } from '../src/db';
 import { DEMO } from '../src/demo';
 import { records as defaultRecords } from '../src/records';
-import { seedIfEmpty } from '../src/seed';
+import { inserter, seedIfEmpty, type Row } from '../src/seed';
 import { readSettings, type Settings } from '../src/settings';
+import { newId } from '../src/util';
 
 export { DEMO };
 
@@ -54,6 +55,8 @@ export interface TestServer {
   signIn(phone: string): Promise<Session>;
   /** The id of a seeded institution by its name. */
   storeId(name: string): string;
+  /** The id of a student by name (names are unique in the demo data). */
+  studentId(name: string): string;
   close(): Promise<void>;
 }
 
@@ -157,6 +160,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       if (!id) throw new Error(`no store ${name}`);
       return id;
     },
+    studentId: (name) => {
+      const id = db.prepare('SELECT studentId FROM student WHERE studentName = ?').pluck().get(name) as string | undefined;
+      if (!id) throw new Error(`no student ${name}`);
+      return id;
+    },
     close: async () => {
       // Every request of the test has ended; the fetch client may still hold
       // keep-alive sockets that the server would otherwise wait for.
@@ -167,4 +175,50 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A course the session's institution is teaching, by its name, as the enrolment form lists it. */
+export async function studyingCourse(s: Session, name: string): Promise<Loose> {
+  const courses: Loose[] = (await s.post('/class/classListByType', { status: 'studying' })).data;
+  const course = courses.find((c) => c.className === name);
+  if (!course) throw new Error(`no studying course ${name}`);
+  return course;
+}
+
+export interface OwnSchool {
+  server: TestServer;
+  /** The founder, signed in again so that the new institution is the session's. */
+  owner: Session;
+  /** The ids of the rows added with `add`, by the name given. */
+  ids: Record<string, string>;
+  /** Writes a row of the institution under a new id in `idColumn`, kept as `ids[name]`. */
+  add(table: string, idColumn: string, name: string, row: Row): string;
+}
+
+/**
+ * A server without the demo data, on which `phone` founds an institution of
+ * its own: fixtures that a test builds row by row and no other test moves.
+ */
+export async function ownSchool(phone: string, storeName: string): Promise<OwnSchool> {
+  const server = await startServer({ seed: false });
+  const founder = await server.signIn(phone);
+  const created = await founder.post('/store/storeEntry', {
+    storeName,
+    categoryIdList: ['101'],
+    servicePhone: '0211234567',
+    logoUrl: '',
+    detailedAddr: '测试路1号',
+  });
+  if (created.result !== 'success') throw new Error(`no institution ${storeName}: ${created.msg}`);
+  const owner = await server.signIn(phone);
+  if (owner.storeId !== created.data) throw new Error(`the founder's institution is not ${storeName}`);
+  const insert = inserter(server.db);
+  const createdAt = new Date().toISOString();
+  const ids: Record<string, string> = {};
+  const add = (table: string, idColumn: string, name: string, row: Row) => {
+    ids[name] = newId();
+    insert(table, { [idColumn]: ids[name], storeId: owner.storeId, ...row, createdAt });
+    return ids[name];
+  };
+  return { server, owner, ids, add };
 }

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inserter } from '../src/seed';
 import { newId } from '../src/util';
-import { startServer, type Session, type TestServer } from './helpers';
+import { ownSchool, type OwnSchool, type Session, type TestServer } from './helpers';
 
 // One institution with a class, two teachers, a classroom and a student on a lesson.
 describe('rewriting one lesson', () => {
   let server: TestServer;
   let owner: Session;
-  const ids: Record<string, string> = {};
+  let ids: Record<string, string> = {};
   let lesson: (settled?: boolean) => string;
   const row = (id: string) => server.db.prepare('SELECT * FROM classSchedule WHERE classScheduleId = ?').get(id) as Record<string, unknown>;
   const teachers = (id: string) =>
@@ -25,23 +25,11 @@ describe('rewriting one lesson', () => {
   });
 
   beforeAll(async () => {
-    server = await startServer({ seed: false });
-    owner = await server.signIn('13544440001');
-    await owner.post('/store/storeEntry', {
-      storeName: '课节校区',
-      categoryIdList: ['101'],
-      servicePhone: '0211234567',
-      logoUrl: '',
-      detailedAddr: '测试路3号',
-    });
-    owner = await server.signIn('13544440001');
+    let add: OwnSchool['add'];
+    ({ server, owner, ids, add } = await ownSchool('13544440001', '课节校区'));
     const storeId = owner.storeId;
     const insert = inserter(server.db);
     const createdAt = new Date().toISOString();
-    const add = (table: string, idColumn: string, name: string, r: Record<string, unknown>) => {
-      ids[name] = newId();
-      insert(table, { [idColumn]: ids[name], storeId, ...r, createdAt });
-    };
     add('class', 'classId', 'course', { className: '舞蹈' });
     add('sonClass', 'sonClassId', 'cls', { classId: ids.course, sonClassName: 'A班' });
     add('staff', 'staffId', 'x', { name: '张明', phone: '13700000001' });

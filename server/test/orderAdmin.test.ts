@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inserter } from '../src/seed';
 import { newId } from '../src/util';
-import { DEMO, startServer, type FormFields, type Loose, type Session, type TestServer } from './helpers';
+import { DEMO, startServer, studyingCourse, type FormFields, type Loose, type Session, type TestServer } from './helpers';
 
 let server: TestServer;
 let master: Session;
@@ -12,8 +12,7 @@ beforeAll(async () => {
   server = await startServer();
   master = await server.signIn(DEMO.adminPhone);
   teacher = await server.signIn(DEMO.teacherPhone);
-  const courses: Loose[] = (await master.post('/class/classListByType', { status: 'studying' })).data;
-  english = courses.find((c) => c.className === '少儿英语启蒙');
+  english = await studyingCourse(master, '少儿英语启蒙');
 });
 afterAll(() => server.close());
 
@@ -22,9 +21,7 @@ const dayFromToday = (n: number) => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
-function studentId(name: string): string {
-  return server.db.prepare('SELECT studentId FROM student WHERE studentName = ?').pluck().get(name) as string;
-}
+const studentId = (name: string) => server.studentId(name);
 
 /** A fresh class-hour order of 10 hours for 1000 yuan, plus a 50 yuan fee when asked. */
 async function newOrder(extra: FormFields = {}): Promise<string> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startServer, type FormFields, type Loose, type Session, type TestServer } from './helpers';
+import { DEMO, startServer, studyingCourse, type FormFields, type Loose, type Session, type TestServer } from './helpers';
 
 let server: TestServer;
 let master: Session;
@@ -10,12 +10,11 @@ beforeAll(async () => {
   server = await startServer();
   master = await server.signIn(DEMO.adminPhone);
   other = await server.signIn(DEMO.managerPhone);
-  const courses: Loose[] = (await master.post('/class/classListByType', { status: 'studying' })).data;
-  english = courses.find((c) => c.className === '少儿英语启蒙');
+  english = await studyingCourse(master, '少儿英语启蒙');
 });
 afterAll(() => server.close());
 
-const studentId = (name: string) => server.db.prepare('SELECT studentId FROM student WHERE studentName = ?').pluck().get(name) as string;
+const studentId = (name: string) => server.studentId(name);
 const count = (sql: string, ...args: unknown[]) =>
   server.db
     .prepare(sql)

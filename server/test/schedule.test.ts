@@ -1,36 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lessonListStatus, lessonState } from '../src/records/edu/schedule/lessons';
-import { inserter, type Row } from '../src/seed';
+import { inserter } from '../src/seed';
 import { localDate, localTime, newId } from '../src/util';
-import { DEMO, startServer, type Session, type TestServer } from './helpers';
+import { DEMO, ownSchool, startServer, type OwnSchool, type Session, type TestServer } from './helpers';
 
 const COUNT = '/v3/schedule/storeNoSettleScheduleCount';
 
 describe('the count of lessons awaiting settlement', () => {
   let server: TestServer;
   let owner: Session;
-  const ids: Record<string, string> = {};
+  let ids: Record<string, string> = {};
 
   // A small institution of its own: two courses, two classes, two teachers, two students.
   beforeAll(async () => {
-    server = await startServer({ seed: false });
-    owner = await server.signIn('13533330001');
-    const created = await owner.post('/store/storeEntry', {
-      storeName: '计数校区',
-      categoryIdList: ['101'],
-      servicePhone: '0211234567',
-      logoUrl: '',
-      detailedAddr: '测试路1号',
-    });
-    owner = await server.signIn('13533330001');
-    expect(owner.storeId).toBe(created.data);
+    let add: OwnSchool['add'];
+    ({ server, owner, ids, add } = await ownSchool('13533330001', '计数校区'));
     const storeId = owner.storeId;
     const insert = inserter(server.db);
     const createdAt = new Date().toISOString();
-    const add = (table: string, idColumn: string, name: string, row: Row) => {
-      ids[name] = newId();
-      insert(table, { [idColumn]: ids[name], storeId, ...row, createdAt });
-    };
     for (const name of ['courseA', 'courseB']) add('class', 'classId', name, { className: name });
     const courseOf: Record<string, string> = { classA: 'courseA', classB: 'courseB' };
     for (const [name, course] of Object.entries(courseOf))

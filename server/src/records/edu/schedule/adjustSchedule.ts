@@ -8,11 +8,11 @@ import { API_PREFIX, type RecordContext } from '../../../context';
 import { ADMIN, STAFF } from '../../../auth';
 import type { Db } from '../../../db';
 import { DAYS, HOURS } from '../../../input';
-import { fail, ok, paged, type Fields } from '../../../http';
+import { fail, ok, paged } from '../../../http';
 import { logOperation } from '../../../oplog';
 import type { StoreRequest } from '../../../routes';
 import { localDate, localDateTime } from '../../../util';
-import { UNSETTLED_SQL } from './lessons';
+import { narrowLessons, UNSETTLED_FILTERS, UNSETTLED_SQL } from './lessons';
 
 const WEEKDAY = ['日', '一', '二', '三', '四', '五', '六'];
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -79,32 +79,6 @@ function toListRows(db: Db, rows: LessonRow[], withPackage: boolean): LessonList
   });
 }
 
-/** The narrowing shared by the unsettled list and its count: course, class, staff member, student. */
-function narrowing(fields: Fields, where: string[], params: unknown[]): void {
-  const classId = fields.str('classId');
-  const sonClassId = fields.str('sonClassId');
-  const staffId = fields.str('staffId');
-  const studentId = fields.str('studentId');
-  if (classId) {
-    where.push('cs.classId = ?');
-    params.push(classId);
-  }
-  if (sonClassId) {
-    where.push('cs.sonClassId = ?');
-    params.push(sonClassId);
-  }
-  if (staffId) {
-    where.push(
-      '(cs.attendOfficerId = ? OR EXISTS (SELECT 1 FROM classScheduleTeacher t WHERE t.classScheduleId = cs.classScheduleId AND t.staffId = ?))',
-    );
-    params.push(staffId, staffId);
-  }
-  if (studentId) {
-    where.push('EXISTS (SELECT 1 FROM scheduleStudent ss WHERE ss.classScheduleId = cs.classScheduleId AND ss.studentId = ?)');
-    params.push(studentId);
-  }
-}
-
 export function register(app: FastifyInstance, ctx: RecordContext): void {
   app.register(async () => {
     const free = (path: string) => !app.hasRoute({ method: 'POST', url: API_PREFIX + path });
@@ -124,7 +98,7 @@ function unsettledList({ db, api }: RecordContext): void {
     const { pageSize, offset } = fields.page(20, 100);
     const where = ['cs.storeId = ?', UNSETTLED_SQL];
     const params: unknown[] = [storeId, localDateTime(now)];
-    narrowing(fields, where, params);
+    narrowLessons(fields, UNSETTLED_FILTERS, where, params);
     const studentId = fields.str('studentId');
     const count = db
       .prepare(`SELECT COUNT(*) FROM classSchedule cs WHERE ${where.join(' AND ')}`)
@@ -155,21 +129,7 @@ function adjustableList({ db, api }: RecordContext): void {
     const { pageSize, offset } = fields.page(20, 100);
     const where = ["cs.storeId = ? AND cs.deleted = 0 AND cs.settled = 0 AND (cs.date || ' ' || cs.startTime) > ?"];
     const params: unknown[] = [storeId, localDateTime(now)];
-    const eq = (field: string, column: string) => {
-      const v = fields.str(field);
-      if (!v) return;
-      where.push(`${column} = ?`);
-      params.push(v);
-    };
-    eq('classId', 'cs.classId');
-    eq('sonClassId', 'cs.sonClassId');
-    eq('attendOfficerId', 'cs.attendOfficerId');
-    eq('classroomId', 'cs.classroomId');
-    const teacherId = fields.str('teacherId');
-    if (teacherId) {
-      where.push('EXISTS (SELECT 1 FROM classScheduleTeacher t WHERE t.classScheduleId = cs.classScheduleId AND t.staffId = ?)');
-      params.push(teacherId);
-    }
+    narrowLessons(fields, ['classId', 'sonClassId', 'attendOfficerId', 'classroomId', 'teacherId'], where, params);
     const bound = (field: string, pattern: RegExp, clause: string) => {
       const v = fields.str(field);
       if (!pattern.test(v)) return;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../../../context';
 import { STAFF } from '../../../auth';
 import { fail, ok } from '../../../http';
-import { lessonListStatus } from './lessons';
+import { lessonListStatus, narrowLessons } from './lessons';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 // A longer range is a mistake of the caller, not a list anyone reads.
@@ -34,27 +34,8 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     if (!DATE.test(sDate) || !DATE.test(eDate) || Number.isNaN(days(sDate, eDate))) return fail('日期格式有误');
     if (days(sDate, eDate) < 0 || days(sDate, eDate) >= MAX_DAYS) return fail('日期范围有误');
     const where = ['cs.storeId = ?', 'cs.deleted = 0', 'cs.date >= ?', 'cs.date <= ?'];
-    const params: string[] = [storeId, sDate, eDate];
-    const classId = fields.str('classId');
-    const sonClassId = fields.str('sonClassId');
-    const studentId = fields.str('studentId');
-    const teacherId = fields.str('teacherId');
-    if (classId) {
-      where.push('cs.classId = ?');
-      params.push(classId);
-    }
-    if (sonClassId) {
-      where.push('cs.sonClassId = ?');
-      params.push(sonClassId);
-    }
-    if (studentId) {
-      where.push('EXISTS (SELECT 1 FROM scheduleStudent ss WHERE ss.classScheduleId = cs.classScheduleId AND ss.studentId = ?)');
-      params.push(studentId);
-    }
-    if (teacherId) {
-      where.push('EXISTS (SELECT 1 FROM classScheduleTeacher t WHERE t.classScheduleId = cs.classScheduleId AND t.staffId = ?)');
-      params.push(teacherId);
-    }
+    const params: unknown[] = [storeId, sDate, eDate];
+    narrowLessons(fields, ['classId', 'sonClassId', 'studentId', 'teacherId'], where, params);
     const rows = db
       .prepare(
         `SELECT cs.classScheduleId, cs.date, cs.startTime, cs.endTime, cs.settled,

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../../../context';
 import { STAFF } from '../../../auth';
-import { ok } from '../../../http';
+import { ok, type Fields } from '../../../http';
 import { localDateTime } from '../../../util';
 
 export type LessonState = 'NoAttendance' | 'Attendance' | 'FinishedNoSettlement' | 'FinishedSettlement';
@@ -44,32 +44,41 @@ export function lessonListStatus(l: { date: string; startTime: string; endTime: 
  */
 export const UNSETTLED_SQL = "cs.deleted = 0 AND cs.settled = 0 AND (cs.date || ' ' || cs.endTime) <= ?";
 
+const TEACHES = 'EXISTS (SELECT 1 FROM classScheduleTeacher t WHERE t.classScheduleId = cs.classScheduleId AND t.staffId = ?)';
+
+/** The condition each request field narrows a lesson list by (lessons aliased `cs`); every `?` binds the field. */
+const LESSON_FILTERS = {
+  classId: 'cs.classId = ?',
+  sonClassId: 'cs.sonClassId = ?',
+  attendOfficerId: 'cs.attendOfficerId = ?',
+  classroomId: 'cs.classroomId = ?',
+  teacherId: TEACHES,
+  // A staff member's lessons are those they teach and those they take the attendance of.
+  staffId: `(cs.attendOfficerId = ? OR ${TEACHES})`,
+  studentId: 'EXISTS (SELECT 1 FROM scheduleStudent ss WHERE ss.classScheduleId = cs.classScheduleId AND ss.studentId = ?)',
+};
+
+export type LessonFilter = keyof typeof LESSON_FILTERS;
+
+/** What the unsettled list and its count are narrowed by: course, class, staff member, student. */
+export const UNSETTLED_FILTERS: LessonFilter[] = ['classId', 'sonClassId', 'staffId', 'studentId'];
+
+/** Adds the conditions of the `filters` that the request fills in; an empty field narrows nothing. */
+export function narrowLessons(fields: Fields, filters: LessonFilter[], where: string[], params: unknown[]): void {
+  for (const filter of filters) {
+    const value = fields.str(filter);
+    if (!value) continue;
+    const condition = LESSON_FILTERS[filter];
+    where.push(condition);
+    for (let i = condition.split('?').length - 1; i > 0; i--) params.push(value);
+  }
+}
+
 export function register(_app: FastifyInstance, { db, api }: RecordContext): void {
   api.post('/v3/schedule/storeNoSettleScheduleCount', { store: 'storeId', roles: STAFF }, ({ fields, storeId, now }) => {
     const where = ['cs.storeId = ?', UNSETTLED_SQL];
-    const params: string[] = [storeId, localDateTime(now)];
-    const classId = fields.str('classId');
-    const sonClassId = fields.str('sonClassId');
-    const staffId = fields.str('staffId');
-    const studentId = fields.str('studentId');
-    if (classId) {
-      where.push('cs.classId = ?');
-      params.push(classId);
-    }
-    if (sonClassId) {
-      where.push('cs.sonClassId = ?');
-      params.push(sonClassId);
-    }
-    if (staffId) {
-      where.push(
-        '(cs.attendOfficerId = ? OR EXISTS (SELECT 1 FROM classScheduleTeacher t WHERE t.classScheduleId = cs.classScheduleId AND t.staffId = ?))',
-      );
-      params.push(staffId, staffId);
-    }
-    if (studentId) {
-      where.push('EXISTS (SELECT 1 FROM scheduleStudent ss WHERE ss.classScheduleId = cs.classScheduleId AND ss.studentId = ?)');
-      params.push(studentId);
-    }
+    const params: unknown[] = [storeId, localDateTime(now)];
+    narrowLessons(fields, UNSETTLED_FILTERS, where, params);
     const count = db
       .prepare(`SELECT COUNT(*) FROM classSchedule cs WHERE ${where.join(' AND ')}`)
       .pluck()
