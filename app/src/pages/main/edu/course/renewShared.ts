@@ -98,3 +98,26 @@ export function buildOrder(s: FormState, course: CourseRow, unitPrice: string): 
     classHourPrice: unitPrice,
   };
 }
+
+/** What the "报名信息" card shows of the form. */
+export interface PackageForm {
+  hoursModel: 'byHours' | 'byTime';
+  arrearsClassHours: number;
+  buyHours: string;
+  addGiveHours: boolean;
+  giveHours: string;
+  addExpItem: boolean;
+  expDays: string;
+  expDate: string;
+  arPrice: string;
+  addDisPrice: boolean;
+  disPrice: string;
+  addUsedHours: boolean;
+  usedHours: string;
+}
+
+/** The card's plain number entries. */
+export type PackageEntry = 'buyHours' | 'giveHours' | 'arPrice' | 'disPrice' | 'usedHours';
+
+/** The card's optional rows that "-取消" turns off and empties. */
+export type PackageRow = 'give' | 'exp' | 'discount' | 'used';
