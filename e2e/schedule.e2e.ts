@@ -197,6 +197,52 @@ async function pickStaff(page: Page, names: string[]) {
 
 const toastText = (page: Page) => page.locator('[data-toast]').last();
 
+test('class default lesson settings: the weekdays, times, class hours, teacher and classroom are saved and fill the add-lessons form', async ({
+  page,
+  request,
+}) => {
+  const f = await fixture(request, 1);
+  const config = await open(page, f, 'pages/main/edu/class/scheduleConfig', '?sonClassId=' + f.sonClassId);
+  await expect(config.getByText('每周几排课', { exact: true })).toBeVisible();
+  // Tap order is kept: 三 before 一.
+  for (const w of ['三', '一']) await tap(page, config.locator(`[data-day="${w}"]`));
+  await tap(page, config.locator('[data-repeat="隔周"]'));
+  await tap(page, config.locator('[data-time="start"]'));
+  await pickWheels(page, '上课开始时间', ['18', '30']);
+  await tap(page, config.locator('[data-time="end"]'));
+  await pickWheels(page, '上课结束时间', []);
+  await expect(config.locator('[data-time="end"]')).toContainText('19:30');
+  await tap(page, config.locator('[data-row="classNum"] [data-input]'));
+  const keypad = config.locator('[data-keyboard]:visible');
+  await tap(page, keypad.locator('[data-key="2"]'));
+  await tap(page, keypad.locator('[data-key="done"]'));
+  await expect(keypad).toBeHidden();
+  await page.waitForTimeout(300);
+  await tap(page, config.locator('[data-row="teachers"]'));
+  await pickStaff(page, [f.teacher.name]);
+  await tap(page, config.locator('[data-row="classroom"]'));
+  await pickStaff(page, [f.room.name]);
+  await expect(config.locator('[data-row="teachers"]')).toContainText(f.teacher.name);
+  await expect(config.locator('[data-row="classroom"]')).toContainText(f.room.name);
+  await page.screenshot({ path: test.info().outputPath('class-defaults.png') });
+  await tapText(page, '保存配置');
+  await expect(toastText(page)).toHaveText('已保存');
+  const saved = await api<Record<string, unknown>>(request, f.s, '/v3/sonClass/sonClassDetails', { sonClassId: f.sonClassId });
+  expect(saved).toMatchObject({ weekDays: '三,一', repeat: '隔周', startTime: '18:30', endTime: '19:30' });
+  expect(Number(saved.classNum)).toBe(2);
+
+  // The add-lessons form of that class starts from these defaults.
+  const add = await open(page, f, ADD, '?from=sonClass&id=' + f.sonClassId);
+  await expect(add.locator('[data-time="start"]')).toContainText('18:30');
+  await expect(add.locator('[data-time="end"]')).toContainText('19:30');
+  await expect(add.locator('[data-row="teachers"]')).toContainText(f.teacher.name);
+  await expect(add.locator('[data-row="classroom"]')).toContainText(f.room.name);
+  await expect(add.locator('[data-row="classNum"] [data-input]')).toHaveValue('2');
+  await expect(add.locator('[data-block="rule"] [data-repeat="隔周"]')).toHaveClass(/mv-color-text/);
+  for (const w of ['三', '一']) await expect(add.locator(`[data-block="rule"] [data-day="${w}"]`)).toHaveClass(/lesson-rule__day--on/);
+  await page.screenshot({ path: test.info().outputPath('add-from-defaults.png') });
+});
+
 test.describe('adding lessons', () => {
   test('by a weekly rule over a month through a teacher conflict, then by picked dates; the calendar marks match', async ({
     page,
