@@ -403,10 +403,14 @@ const BALANCE_TABLES: string[] = [
 // (`live`: settled and not deleted). Kept like the balances: triggers on the
 // lessons and their marks, made again and filled on every open.
 // `valued`: the deducted hours at the unit price of the hour order in force they were taken from.
+// `unpaid`: marks that deducted hours no order pays for at all: without an order, from an order no longer
+// in force, or from an hour order without hours.
 const LESSON_SUMS = `COALESCE(SUM(ss.status IN (1, 2, 3)), 0), COALESCE(SUM(ss.status = 1), 0), COALESCE(SUM(ss.deductedClassHours), 0),
       COALESCE(SUM(CASE WHEN ss.deductedClassHours > 0 AND o.status = 'normal' AND o.classHourType = 'byHours'
                           AND o.buyClassHours + o.freeClassHours > 0
-                        THEN ss.deductedClassHours * (o.totalPrice / (o.buyClassHours + o.freeClassHours)) END), 0)
+                        THEN ss.deductedClassHours * (o.totalPrice / (o.buyClassHours + o.freeClassHours)) END), 0),
+      COALESCE(SUM(ss.deductedClassHours > 0 AND (o.classHourStudentId IS NULL OR o.status != 'normal'
+                   OR (o.classHourType = 'byHours' AND o.buyClassHours + o.freeClassHours <= 0))), 0)
     FROM classSchedule cs LEFT JOIN scheduleStudent ss ON ss.classScheduleId = cs.classScheduleId
       LEFT JOIN classHourStudent o ON o.classHourStudentId = ss.classHourStudentId`;
 const lessonRecount = (id: string) => `
@@ -435,8 +439,9 @@ const LESSON_TABLES: string[] = [
     'attended INTEGER NOT NULL',
     'deducted REAL NOT NULL',
     'valued REAL NOT NULL',
+    'unpaid INTEGER NOT NULL',
   ) + ' WITHOUT ROWID',
-  'CREATE INDEX lessonTotals_store ON lessonTotals(storeId, live, date, classNum, marked, attended, deducted, valued)',
+  'CREATE INDEX lessonTotals_store ON lessonTotals(storeId, live, date, classNum, marked, attended, deducted, valued, unpaid)',
   `INSERT INTO lessonTotals SELECT cs.classScheduleId, cs.storeId, cs.date, cs.classNum, cs.deleted = 0 AND cs.settled = 1,
       ${LESSON_SUMS} GROUP BY cs.classScheduleId`,
   `CREATE TRIGGER lessonTotals_lessonInsert AFTER INSERT ON classSchedule BEGIN ${lessonRecount('NEW.classScheduleId')} END`,
@@ -457,6 +462,69 @@ const LESSON_TABLES: string[] = [
       WHERE cs.classScheduleId IN (SELECT classScheduleId FROM scheduleStudent WHERE classHourStudentId = NEW.classHourStudentId)
       GROUP BY cs.classScheduleId;
     END`,
+];
+
+// The owed hours of the hour orders drawn below zero: an order that gave more
+// hours than it held owes the newest of its settled deductions, up to what it
+// is below zero. One row per lesson student owing (part of) a deduction, with
+// the unit price the hours would have been worth. Kept by triggers on the
+// orders, their marks and the lessons, for the orders that are or were drawn
+// below zero only; made again and filled on every open, like the sums above.
+// (An order without hours owes all it gave; the figures take that from the order itself.)
+const OVERDRAWN = (o: string) => `(${o}.status = 'normal' AND ${o}.classHourType = 'byHours'
+    AND ${o}.buyClassHours + ${o}.freeClassHours > 0 AND ${o}.buyClassHours + ${o}.freeClassHours - ${o}.usedClassHours < 0)`;
+const OWED_OF = (orders: string) => `
+    INSERT INTO owedHours SELECT classScheduleId, studentId, storeId, orderId, date, live, MIN(hours, owed - before), unitPrice FROM (
+      SELECT ss.classScheduleId, ss.studentId, o.storeId, o.classHourStudentId AS orderId, cs.date, cs.deleted = 0 AS live,
+        ss.deductedClassHours AS hours, o.usedClassHours - o.buyClassHours - o.freeClassHours AS owed,
+        CASE WHEN o.buyClassHours + o.freeClassHours > 0 THEN o.totalPrice / (o.buyClassHours + o.freeClassHours) END AS unitPrice,
+        COALESCE(SUM(ss.deductedClassHours) OVER (PARTITION BY o.classHourStudentId ORDER BY cs.date DESC, cs.startTime DESC
+          ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS before
+      FROM classHourStudent o JOIN scheduleStudent ss ON ss.classHourStudentId = o.classHourStudentId
+        JOIN classSchedule cs ON cs.classScheduleId = ss.classScheduleId
+      WHERE ${orders} AND ${OVERDRAWN('o')} AND cs.settled = 1 AND ss.deductedClassHours > 0
+    ) WHERE before < owed;`;
+const owedRecount = (orders: string) =>
+  `DELETE FROM owedHours WHERE orderId IN (${orders}); ${OWED_OF(`o.classHourStudentId IN (${orders})`)}`;
+const OWED_TRIGGERS = [
+  'owedHours_orderInsert',
+  'owedHours_orderUpdate',
+  'owedHours_markInsert',
+  'owedHours_markUpdate',
+  'owedHours_markDelete',
+  'owedHours_lessonUpdate',
+];
+const OWED_TABLES: string[] = [
+  table(
+    'owedHours',
+    'classScheduleId TEXT NOT NULL',
+    'studentId TEXT NOT NULL',
+    'storeId TEXT NOT NULL',
+    'orderId TEXT NOT NULL',
+    'date TEXT NOT NULL',
+    'live INTEGER NOT NULL',
+    'hours REAL NOT NULL',
+    'unitPrice REAL',
+    'PRIMARY KEY (classScheduleId, studentId)',
+  ) + ' WITHOUT ROWID',
+  'CREATE INDEX owedHours_store ON owedHours(storeId, date)',
+  'CREATE INDEX owedHours_order ON owedHours(orderId)',
+  OWED_OF('1'),
+  `CREATE TRIGGER owedHours_orderInsert AFTER INSERT ON classHourStudent WHEN ${OVERDRAWN('NEW')} BEGIN
+    ${owedRecount('NEW.classHourStudentId')} END`,
+  `CREATE TRIGGER owedHours_orderUpdate AFTER UPDATE ON classHourStudent WHEN ${OVERDRAWN('OLD')} OR ${OVERDRAWN('NEW')} BEGIN
+    ${owedRecount('OLD.classHourStudentId')} ${owedRecount('NEW.classHourStudentId')} END`,
+  `CREATE TRIGGER owedHours_markInsert AFTER INSERT ON scheduleStudent
+    WHEN NEW.classHourStudentId IS NOT NULL AND NEW.deductedClassHours > 0 BEGIN ${owedRecount('NEW.classHourStudentId')} END`,
+  `CREATE TRIGGER owedHours_markUpdate AFTER UPDATE OF deductedClassHours, classHourStudentId, classScheduleId, studentId ON scheduleStudent
+    WHEN OLD.deductedClassHours > 0 OR NEW.deductedClassHours > 0 BEGIN
+    DELETE FROM owedHours WHERE classScheduleId = OLD.classScheduleId AND studentId = OLD.studentId;
+    ${owedRecount('OLD.classHourStudentId')} ${owedRecount('NEW.classHourStudentId')} END`,
+  `CREATE TRIGGER owedHours_markDelete AFTER DELETE ON scheduleStudent WHEN OLD.deductedClassHours > 0 BEGIN
+    DELETE FROM owedHours WHERE classScheduleId = OLD.classScheduleId AND studentId = OLD.studentId;
+    ${owedRecount('OLD.classHourStudentId')} END`,
+  `CREATE TRIGGER owedHours_lessonUpdate AFTER UPDATE OF settled, deleted, date, startTime ON classSchedule BEGIN
+    ${owedRecount('SELECT classHourStudentId FROM scheduleStudent WHERE classScheduleId = NEW.classScheduleId AND deductedClassHours > 0')} END`,
 ];
 
 /** Days left of a validity ending on `last` (NULL or past: 0), counting today. */
@@ -497,9 +565,10 @@ export function migrate(db: Db, parts: SchemaPart[] = []): void {
         if (!hasColumn(db, table, column)) db.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run();
       }
     }
-    for (const name of [...BALANCE_TRIGGERS, ...LESSON_TRIGGERS]) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
-    for (const name of ['courseBalanceRow', 'studentBalanceRow', 'lessonTotals']) db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
-    for (const sql of [...BALANCE_TABLES, ...LESSON_TABLES]) db.prepare(sql).run();
+    for (const name of [...BALANCE_TRIGGERS, ...LESSON_TRIGGERS, ...OWED_TRIGGERS]) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
+    for (const name of ['courseBalanceRow', 'studentBalanceRow', 'lessonTotals', 'owedHours'])
+      db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
+    for (const sql of [...BALANCE_TABLES, ...LESSON_TABLES, ...OWED_TABLES]) db.prepare(sql).run();
     for (const part of all) {
       for (const [name, select] of Object.entries(part.views ?? {})) {
         if (!IDENT.test(name)) throw new Error(`bad view name ${name}`);

@@ -174,7 +174,9 @@ describe('kept lesson sums', () => {
       COALESCE(SUM(ss.deductedClassHours), 0) AS deducted,
       COALESCE(SUM(CASE WHEN ss.deductedClassHours > 0 AND o.status = 'normal' AND o.classHourType = 'byHours'
                           AND o.buyClassHours + o.freeClassHours > 0
-                        THEN ss.deductedClassHours * (o.totalPrice / (o.buyClassHours + o.freeClassHours)) END), 0) AS valued
+                        THEN ss.deductedClassHours * (o.totalPrice / (o.buyClassHours + o.freeClassHours)) END), 0) AS valued,
+      COALESCE(SUM(ss.deductedClassHours > 0 AND (o.classHourStudentId IS NULL OR o.status != 'normal'
+                   OR (o.classHourType = 'byHours' AND o.buyClassHours + o.freeClassHours <= 0))), 0) AS unpaid
     FROM classSchedule cs LEFT JOIN scheduleStudent ss ON ss.classScheduleId = cs.classScheduleId
     LEFT JOIN classHourStudent o ON o.classHourStudentId = ss.classHourStudentId
     GROUP BY cs.classScheduleId ORDER BY 1`;

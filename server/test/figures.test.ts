@@ -1,34 +1,72 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inserter, type Row } from '../src/seed';
 import { localDate, newId } from '../src/util';
-import { DEMO, startServer, type Session, type TestServer } from './helpers';
+import { DEMO, startServer, type Loose, type Session, type TestServer } from './helpers';
+import { migrate } from '../src/db';
+import { monthsUpTo } from '../src/records/data/monthData';
+import {
+  arrearsLessons,
+  rateItems,
+  shareItems,
+  type BreakdownItem,
+  type Measure,
+} from '../../app/src/pages/main/data/monthData/monthShared';
 
 const DATA = '/v3/store/dataInfo';
+
+/**
+ * A server with an institution of its own opened by `phone`, so that every
+ * figure is known exactly, and the means to fill it: `add` inserts a row of
+ * the institution under a new id, `lesson` a lesson of one class with its
+ * teachers and marks.
+ */
+async function ownSchool(phone: string, storeName: string) {
+  const server = await startServer();
+  let owner = await server.signIn(phone);
+  await owner.post('/store/storeEntry', {
+    storeName,
+    categoryIdList: ['101'],
+    servicePhone: '0211234567',
+    logoUrl: '',
+    detailedAddr: '测试路2号',
+  });
+  owner = await server.signIn(phone);
+  const storeId = owner.storeId;
+  const insert = inserter(server.db);
+  const createdAt = new Date().toISOString();
+  const add = (table: string, idColumn: string, row: Row) => {
+    const id = newId();
+    insert(table, { [idColumn]: id, storeId, ...row, createdAt });
+    return id;
+  };
+  type Mark = [studentId: string, status: number, deducted: number, order: string | null];
+  const lesson = (cls: { classId: string; sonClassId: string }, date: string, rest: Row, teachers: string[], marks: Mark[]) => {
+    const id = add('classSchedule', 'classScheduleId', { ...cls, date, startTime: '10:00', endTime: '11:00', classNum: 1.5, ...rest });
+    teachers.forEach((staffId, sort) => insert('classScheduleTeacher', { classScheduleId: id, staffId, sort }));
+    for (const [studentId, status, deducted, order] of marks)
+      insert('scheduleStudent', {
+        classScheduleId: id,
+        studentId,
+        storeId,
+        status,
+        deductedClassHours: deducted,
+        classHourStudentId: order,
+        createdAt,
+      });
+    return id;
+  };
+  return { server, owner, storeId, insert, add, lesson };
+}
 
 describe('the data tab figures', () => {
   let server: TestServer;
   let owner: Session;
 
-  // An institution of its own, so that every figure is known exactly.
   beforeAll(async () => {
-    server = await startServer();
-    owner = await server.signIn('13533339001');
-    await owner.post('/store/storeEntry', {
-      storeName: '数据校区',
-      categoryIdList: ['101'],
-      servicePhone: '0211234567',
-      logoUrl: '',
-      detailedAddr: '测试路2号',
-    });
-    owner = await server.signIn('13533339001');
-    const storeId = owner.storeId;
-    const insert = inserter(server.db);
+    const school = await ownSchool('13533339001', '数据校区');
+    ({ server, owner } = school);
+    const { storeId, insert, add, lesson } = school;
     const createdAt = new Date().toISOString();
-    const add = (table: string, idColumn: string, row: Row) => {
-      const id = newId();
-      insert(table, { [idColumn]: id, storeId, ...row, createdAt });
-      return id;
-    };
     const s1 = add('student', 'studentId', { studentName: '甲', status: 'studying' });
     const s2 = add('student', 'studentId', { studentName: '乙', status: 'studying' });
     add('student', 'studentId', { studentName: '丙', status: 'historyStudent' });
@@ -96,37 +134,29 @@ describe('the data tab figures', () => {
       totalPrice: 999,
       status: 'cancelled',
     });
-    const lesson = (date: string, settled: number, students: Array<[string, number, number, string | null]>) => {
-      const id = add('classSchedule', 'classScheduleId', {
-        classId: course,
-        sonClassId: cls,
-        date,
-        startTime: '10:00',
-        endTime: '11:00',
-        classNum: 1.5,
-        settled,
-      });
-      for (const [studentId, status, deducted, order] of students)
-        insert('scheduleStudent', {
-          classScheduleId: id,
-          studentId,
-          storeId,
-          status,
-          deductedClassHours: deducted,
-          classHourStudentId: order,
-          createdAt,
-        });
-    };
-    lesson(day(-3), 1, [
-      [s1, 1, 1.5, o1],
-      [s2, 2, 0, null],
-    ]);
-    lesson(day(-2), 1, [
-      [s1, 1, 1.5, o1],
-      [s2, 3, 1.5, o2],
-    ]);
-    lesson(day(-1), 0, [[s1, 0, 0, null]]);
-    lesson(day(3), 0, []);
+    const ours = { classId: course, sonClassId: cls };
+    lesson(
+      ours,
+      day(-3),
+      { settled: 1 },
+      [],
+      [
+        [s1, 1, 1.5, o1],
+        [s2, 2, 0, null],
+      ],
+    );
+    lesson(
+      ours,
+      day(-2),
+      { settled: 1 },
+      [],
+      [
+        [s1, 1, 1.5, o1],
+        [s2, 3, 1.5, o2],
+      ],
+    );
+    lesson(ours, day(-1), { settled: 0 }, [], [[s1, 0, 0, null]]);
+    lesson(ours, day(3), { settled: 0 }, [], []);
   });
   afterAll(() => server.close());
 
@@ -237,123 +267,228 @@ describe('the data tab figures', () => {
 });
 
 describe('the teaching month analysis', () => {
-  let server: TestServer;
-  let owner: Session;
+  let school: Awaited<ReturnType<typeof ownSchool>>;
   let month: string;
+  const ids: Record<string, string> = {};
 
-  // Two lessons of 1.5 hours; the second taught by two teachers.
+  // Three courses, four classes and three teachers over seven lessons of this month (one deleted), and one lesson
+  // in each of the two months before. Hour prices of 100, 1000/3 and 1234.56/9; an order drawn one hour below zero;
+  // a period order (never valued, never owing) and a cancelled one (its hour owed).
   beforeAll(async () => {
-    server = await startServer();
-    owner = await server.signIn('13533339002');
-    await owner.post('/store/storeEntry', {
-      storeName: '分析校区',
-      categoryIdList: ['101'],
-      servicePhone: '0211234568',
-      logoUrl: '',
-      detailedAddr: '测试路3号',
+    school = await ownSchool('13533339002', '分析校区');
+    const { add, lesson } = school;
+    const now = school.server.settings.now();
+    const monthOf = (back: number) => localDate(new Date(now.getFullYear(), now.getMonth() - back, 1)).slice(0, 7);
+    month = monthOf(0);
+    const day = (d: number, back = 0) => `${monthOf(back)}-${String(d).padStart(2, '0')}`;
+    const [s1, s2, s3, s4, s5] = ['甲', '乙', '丙', '丁', '戊'].map((studentName) =>
+      add('student', 'studentId', { studentName, status: 'studying' }),
+    );
+    const [piano, dance, art] = ['钢琴', '舞蹈', '美术'].map((className) => add('class', 'classId', { className }));
+    const cls = (classId: string, sonClassName: string) => ({
+      classId,
+      sonClassId: add('sonClass', 'sonClassId', { classId, sonClassName }),
     });
-    owner = await server.signIn('13533339002');
-    const storeId = owner.storeId;
-    const insert = inserter(server.db);
-    const createdAt = new Date().toISOString();
-    const add = (table: string, idColumn: string, row: Row) => {
-      const id = newId();
-      insert(table, { [idColumn]: id, storeId, ...row, createdAt });
-      return id;
-    };
-    month = localDate(server.settings.now()).slice(0, 7);
-    const [s1, s2, s3] = ['甲', '乙', '丙'].map((studentName) => add('student', 'studentId', { studentName, status: 'studying' }));
-    const course = add('class', 'classId', { className: '钢琴' });
-    const cls = add('sonClass', 'sonClassId', { classId: course, sonClassName: '钢琴一班' });
-    const [t1, t2] = ['王老师', '李老师'].map((name, i) => add('staff', 'staffId', { name, phone: `1390000000${i}` }));
-    // 2 hours for 200 and 3 used: one hour owed, taken on the newest lesson.
-    const hours = add('classHourStudent', 'classHourStudentId', {
-      studentId: s1,
-      classId: course,
-      processingDate: `${month}-01`,
-      buyClassHours: 2,
-      usedClassHours: 3,
-      totalPrice: 200,
-    });
-    // A period order (its deduction is an old record): paid by the day, never owing.
-    const period = add('classHourStudent', 'classHourStudentId', {
-      studentId: s2,
-      classId: course,
-      processingDate: `${month}-01`,
-      classHourType: 'byTime',
-      startDate: `${month}-01`,
-      expirationDate: `${month}-20`,
-      totalPrice: 2000,
-    });
-    // A cancelled order whose settled hour is owed.
-    const cancelled = add('classHourStudent', 'classHourStudentId', {
-      studentId: s3,
-      classId: course,
-      processingDate: `${month}-01`,
+    const [p1, p2, d1, a1] = [cls(piano, '钢琴一班'), cls(piano, '钢琴二班'), cls(dance, '舞蹈一班'), cls(art, '美术一班')];
+    const [wang, li, zhang] = [
+      ['王老师', 'https://img.example/w.png'],
+      ['李老师', ''],
+      ['张老师', ''],
+    ].map(([name, avatar], i) => add('staff', 'staffId', { name, avatar, phone: `1390000000${i}` }));
+    const order = (studentId: string, classId: string, row: Row) =>
+      add('classHourStudent', 'classHourStudentId', { studentId, classId, processingDate: day(1), ...row });
+    const o1 = order(s1, piano, { buyClassHours: 10, usedClassHours: 5, totalPrice: 1000 });
+    const o2 = order(s2, piano, { buyClassHours: 3, usedClassHours: 2, totalPrice: 1000 });
+    const o3 = order(s3, dance, { buyClassHours: 7, freeClassHours: 2, usedClassHours: 2, totalPrice: 1234.56 });
+    // 2 hours for 200 and 3 used: one hour owed, taken from the newest lesson.
+    const o4 = order(s4, art, { buyClassHours: 2, usedClassHours: 3, totalPrice: 200 });
+    Object.assign(ids, { o1, o4, s1, s4 });
+    const period = order(s5, dance, { classHourType: 'byTime', startDate: day(1), expirationDate: day(20), totalPrice: 2000 });
+    const cancelled = order(s5, piano, {
       buyClassHours: 5,
-      usedClassHours: 1,
-      owedClassHours: 1,
+      usedClassHours: 1.5,
+      owedClassHours: 1.5,
       totalPrice: 500,
       status: 'cancelled',
     });
-    const lesson = (date: string, teachers: string[], students: Array<[string, number, string]>) => {
-      const id = add('classSchedule', 'classScheduleId', {
-        classId: course,
-        sonClassId: cls,
-        date,
-        startTime: '10:00',
-        endTime: '11:30',
-        classNum: 1.5,
-        settled: 1,
-      });
-      teachers.forEach((staffId, sort) => insert('classScheduleTeacher', { classScheduleId: id, staffId, sort }));
-      for (const [studentId, deducted, order] of students)
-        insert('scheduleStudent', {
-          classScheduleId: id,
-          studentId,
-          storeId,
-          status: 1,
-          deductedClassHours: deducted,
-          classHourStudentId: order,
-          createdAt,
-        });
+    school.insert('classHourRefund', {
+      id: newId(),
+      storeId: school.storeId,
+      classHourStudentId: o3,
+      classHours: 1,
+      refundCents: 13717,
+      refundableCents: 13717,
+      createdAt: new Date().toISOString(),
+    });
+    const settled = (classNum: number) => ({ classNum, settled: 1 });
+    lesson(
+      p1,
+      day(1),
+      settled(1.5),
+      [wang],
+      [
+        [s1, 1, 1.5, o1],
+        [s2, 2, 0, null],
+      ],
+    );
+    lesson(
+      p2,
+      day(2),
+      settled(2),
+      [wang, li],
+      [
+        [s2, 1, 2, o2],
+        [s1, 3, 1, o1],
+      ],
+    );
+    lesson(
+      d1,
+      day(2),
+      { ...settled(1), startTime: '14:00', endTime: '15:00' },
+      [li, zhang, wang],
+      [
+        [s3, 1, 1, o3],
+        [s5, 1, 1, period],
+      ],
+    );
+    ids.artFirst = lesson(a1, day(3), settled(1), [], [[s4, 1, 1, o4]]);
+    ids.deleted = lesson(p1, day(3), { ...settled(1.5), deleted: 1 }, [wang], [[s1, 1, 1.5, o1]]);
+    lesson(p1, day(4), settled(1.5), [zhang], [[s5, 1, 1.5, cancelled]]);
+    ids.artLast = lesson(a1, day(5), settled(1), [li], [[s4, 1, 2, o4]]);
+    lesson(d1, day(5), settled(1), [zhang], [[s3, 2, 0, null]]);
+    lesson(p1, day(10, 1), settled(1.5), [wang], [[s1, 1, 1, o1]]);
+    lesson(d1, day(15, 2), settled(1), [li], [[s3, 1, 1, o3]]);
+  });
+  afterAll(() => school.server.close());
+
+  const analysis = async () => (await school.owner.post('/dataCenter/educationManagement', { selectedDate: month })).data;
+
+  // What each card lists for each of its toggles and views: "name number share%" and the picture, if any.
+  const shown = (data: Loose) => {
+    const rows = (items: BreakdownItem[]) => items.map((i) => `${i.name} ${i.number} ${i.percentage}%${i.picUrl ? ' ' + i.picUrl : ''}`);
+    const by = (measure: Measure) => ({
+      course: rows(shareItems(data.classData, measure)),
+      class: rows(shareItems(data.sonClassData, measure)),
+      teacher: rows(shareItems(data.teacherData, measure)),
+    });
+    return {
+      hours: by('hours'),
+      consumed: by('consumed'),
+      money: by('money'),
+      attendance: { course: rows(rateItems(data.classData)), class: rows(rateItems(data.sonClassData)) },
     };
-    lesson(
-      `${month}-01`,
-      [t1],
-      [
-        [s1, 1.5, hours],
-        [s3, 1, cancelled],
-      ],
-    );
-    lesson(
-      `${month}-02`,
-      [t1, t2],
-      [
-        [s1, 1.5, hours],
-        [s2, 1, period],
-      ],
-    );
-  });
-  afterAll(() => server.close());
+  };
 
-  it('values only the hours an order pays for and lists the others as owed', async () => {
-    const { data } = await owner.post('/dataCenter/educationManagement', { selectedDate: month });
-    // 1.5 + 0.5 hours at 100; the owed hour of 甲 and that of 丙 are not valued.
-    expect(data.classHourConsumptionOfMoney.total).toBe(200);
-    expect(data.arrearsData).toMatchObject({ totalStudentCount: 2, totalArrearsNum: 2 });
-    expect(data.arrearsData.scheduleList.map((l: { studentNames: string }) => l.studentNames).sort()).toEqual(['丙', '甲']);
+  // The figures the page showed when the server sent each card its own ranked copies of the breakdowns.
+  it('shows every breakdown of every card, toggle and view as before', async () => {
+    expect(shown(await analysis())).toEqual({
+      hours: {
+        course: ['钢琴 5 55.56%', '舞蹈 2 22.22%', '美术 2 22.22%'],
+        class: ['钢琴一班 3 33.33%', '钢琴二班 2 22.22%', '舞蹈一班 2 22.22%', '美术一班 2 22.22%'],
+        // 2.8333… both, the first a hair larger as summed: 1.5 + 1 + 1/3 against 1/3 + 1.5 + 1.
+        teacher: ['王老师 2.83 35.42% https://img.example/w.png', '张老师 2.83 35.42%', '李老师 2.33 29.17%'],
+      },
+      consumed: {
+        course: ['钢琴 6 54.55%', '美术 3 27.27%', '舞蹈 2 18.18%'],
+        class: ['钢琴一班 3 27.27%', '钢琴二班 3 27.27%', '美术一班 3 27.27%', '舞蹈一班 2 18.18%'],
+        teacher: ['李老师 4.17 41.67%', '王老师 3.67 36.67% https://img.example/w.png', '张老师 2.17 21.67%'],
+      },
+      money: {
+        course: ['钢琴 916.67 73.11%', '美术 200 15.95%', '舞蹈 137.17 10.94%'],
+        class: ['钢琴二班 766.67 61.15%', '美术一班 200 15.95%', '钢琴一班 150 11.96%', '舞蹈一班 137.17 10.94%'],
+        teacher: ['王老师 579.06 50.19% https://img.example/w.png', '李老师 529.06 45.85%', '张老师 45.72 3.96%'],
+      },
+      attendance: {
+        course: ['美术 1 100%', '舞蹈 0.6667 66.67%', '钢琴 0.6 60%'],
+        class: ['美术一班 1 100%', '钢琴一班 0.6667 66.67%', '舞蹈一班 0.6667 66.67%', '钢琴二班 0.5 50%'],
+      },
+    });
   });
 
-  it('shares a lesson among its teachers, so the teachers add up to the total', async () => {
-    const { data } = await owner.post('/dataCenter/educationManagement', { selectedDate: month });
-    expect(data.classHoursData.total).toBe(3);
-    expect(data.classHoursData.teacherData.map((t: { name: string; number: number }) => [t.name, t.number])).toEqual([
-      ['王老师', 2.25],
-      ['李老师', 0.75],
+  it('totals the month and charts it with the two months before', async () => {
+    const data = await analysis();
+    const blocks = ['classHoursData', 'classHourConsumptionOfClassHours', 'classHourConsumptionOfMoney', 'attendanceData'];
+    for (const b of blocks) expect(data[b].report.map((p: { month: string }) => p.month)).toEqual(monthsUpTo(month).map((m) => m + '-01'));
+    // The money of the owed hours (the newest hour of 丁, the cancelled order's 1.5 of 戊) is not counted.
+    expect(blocks.map((b) => [data[b].total, data[b].report.slice(-3).map((p: { number: number }) => p.number)])).toEqual([
+      [9, [1, 1.5, 9]],
+      [11, [1, 1, 11]],
+      [1253.84, [137.17, 100, 1253.84]],
+      [70, [100, 100, 70]],
     ]);
-    const shares = data.classHoursData.teacherData.reduce((t: number, i: { percentage: number }) => t + i.percentage, 0);
-    expect(shares).toBeCloseTo(100, 1);
+    expect(data.haveNoSettlement).toBe(false);
+  });
+
+  it('lists the lessons whose hours no order pays for', async () => {
+    const { arrearsData } = await analysis();
+    expect(arrearsData).toMatchObject({ totalStudentCount: 2, totalArrearsNum: 2.5 });
+    expect(
+      arrearsLessons(arrearsData.scheduleList).map(({ classTime, arrearsMsg, studentNames }) => [classTime, arrearsMsg, studentNames]),
+    ).toEqual([
+      [`${month}-04 10:00-11:00`, '1名学员共欠1.5课时', '戊'],
+      [`${month}-05 10:00-11:00`, '1名学员共欠1课时', '丁'],
+    ]);
+  });
+
+  it('ranks the courses by the sales and by the refunds of the month', async () => {
+    const { data } = await school.owner.post('/dataCenter/finance', { selectedDate: month });
+    const rows = (b: { total: number; classData: BreakdownItem[] }) => [
+      b.total,
+      ...b.classData.map((i) => `${i.name} ${i.number} ${i.percentage}%`),
+    ];
+    expect(rows(data.purchaseOfMoneyData)).toEqual([5434.56, '舞蹈 3234.56 59.52%', '钢琴 2000 36.8%', '美术 200 3.68%']);
+    expect(rows(data.purchaseOfClassHoursData)).toEqual([24, '钢琴 13 54.17%', '舞蹈 9 37.5%', '美术 2 8.33%']);
+    expect(rows(data.returnOfMoneyData)).toEqual([137.17, '舞蹈 137.17 100%']);
+    expect(rows(data.returnOfClassHoursData)).toEqual([1, '舞蹈 1 100%']);
+    expect(data.purchaseOfMoneyData.report.at(-1)).toEqual({ month: month + '-01', number: 5434.56 });
+  });
+
+  it('sends each breakdown once, so the reply stays small', async () => {
+    const data = await analysis();
+    expect(data.classData.name).toEqual(['钢琴', '舞蹈', '美术']);
+    for (const b of ['classHoursData', 'classHourConsumptionOfClassHours', 'classHourConsumptionOfMoney', 'attendanceData'])
+      expect(Object.keys(data[b]).sort()).toEqual(['report', 'total']);
+  });
+  // Last: it changes the institution.
+  it('keeps the owed hours of overdrawn orders as orders, marks and lessons change', async () => {
+    const db = school.server.db;
+    const owed = () => db.prepare('SELECT * FROM owedHours WHERE storeId = ? ORDER BY classScheduleId, studentId').all(school.storeId);
+    const kept = () => {
+      const rows = owed();
+      migrate(db);
+      expect(owed()).toEqual(rows);
+      return rows.map((r) => {
+        const { classScheduleId, studentId, hours, live } = r as Record<string, unknown>;
+        return [classScheduleId, studentId, hours, live];
+      });
+    };
+    const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+    expect(kept()).toEqual([[ids.artLast, ids.s4, 1, 1]]);
+    // 甲 takes one hour beyond his 10: the newest of his deductions is in a deleted lesson, owed but worth nothing shown.
+    run('UPDATE classHourStudent SET usedClassHours = 11 WHERE classHourStudentId = ?', ids.o1);
+    expect(kept()).toContainEqual([ids.deleted, ids.s1, 1, 0]);
+    run('DELETE FROM scheduleStudent WHERE classScheduleId = ? AND studentId = ?', ids.deleted, ids.s1);
+    expect(kept()).not.toContainEqual(expect.arrayContaining([ids.deleted]));
+    // 丁's newest lesson no longer settled: the owed hour moves to the one before.
+    run('UPDATE classSchedule SET settled = 0 WHERE classScheduleId = ?', ids.artLast);
+    expect(kept()).toContainEqual([ids.artFirst, ids.s4, 1, 1]);
+    run('UPDATE classSchedule SET settled = 1 WHERE classScheduleId = ?', ids.artLast);
+    run('UPDATE scheduleStudent SET deductedClassHours = 0.5 WHERE classScheduleId = ? AND studentId = ?', ids.artLast, ids.s4);
+    expect(kept()).toEqual(
+      expect.arrayContaining([
+        [ids.artLast, ids.s4, 0.5, 1],
+        [ids.artFirst, ids.s4, 0.5, 1],
+      ]),
+    );
+    // Cancelled, the order owes all it gave, as the arrears list shows.
+    run("UPDATE classHourStudent SET status = 'cancelled' WHERE classHourStudentId = ?", ids.o4);
+    expect(kept().filter((r) => r[1] === ids.s4)).toEqual([]);
+    const { arrearsData } = await analysis();
+    expect(
+      arrearsLessons(arrearsData.scheduleList)
+        .filter((l) => l.studentNames === '丁')
+        .map((l) => l.arrearsMsg),
+    ).toEqual(['1名学员共欠1课时', '1名学员共欠0.5课时']);
   });
 });
 

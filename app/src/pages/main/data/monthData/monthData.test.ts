@@ -19,16 +19,21 @@ const block = (total: number, extra: Record<string, unknown> = {}) => ({
   ],
   ...extra,
 });
+const points = (last: number) => block(last).report;
+// The teaching reply: totals and months per card, each breakdown once with every measure.
 const EDU = {
   haveNoSettlement: true,
-  classHoursData: block(30),
-  classHourConsumptionOfClassHours: block(20, { teacherData: [item('李老师', 7, 100)] }),
-  classHourConsumptionOfMoney: block(1234.5),
-  attendanceData: block(87.5, { classData: [item('钢琴', 0.875, 87.5)] }),
+  classHoursData: { total: 30, report: points(30) },
+  classHourConsumptionOfClassHours: { total: 20, report: points(20) },
+  classHourConsumptionOfMoney: { total: 1234.5, report: points(1234.5) },
+  attendanceData: { total: 87.5, report: points(87.5) },
+  classData: { name: ['钢琴'], hours: [30], consumed: [20], money: [1234.5], attended: [7], marked: [8] },
+  sonClassData: { name: ['钢琴一班'], hours: [30], consumed: [20], money: [1234.5], attended: [7], marked: [8] },
+  teacherData: { name: ['王老师', '李老师'], picUrl: ['', ''], hours: [30, 0], consumed: [13, 7], money: [1234.5, 0] },
   arrearsData: {
     totalStudentCount: 3,
     totalArrearsNum: 4.5,
-    scheduleList: [{ classScheduleId: 'l1', classTime: '2024-03-02 10:00-11:00', arrearsMsg: '3名学员共欠4.5课时', studentNames: '甲、乙、丙' }],
+    scheduleList: { classScheduleId: ['l1'], classTime: ['2024-03-02 10:00-11:00'], hours: [4.5], studentNames: [['甲', '乙', '丙']] },
   },
 };
 
@@ -42,7 +47,12 @@ beforeEach(() => {
     .on('/dataCenter/educationManagement', { result: 'success', data: structuredClone(EDU) })
     .on('/dataCenter/finance', {
       result: 'success',
-      data: { purchaseOfMoneyData: block(0), purchaseOfClassHoursData: block(120), returnOfMoneyData: block(50), returnOfClassHoursData: block(8) },
+      data: {
+        purchaseOfMoneyData: block(0),
+        purchaseOfClassHoursData: block(120),
+        returnOfMoneyData: block(50),
+        returnOfClassHoursData: block(8),
+      },
     });
 });
 afterEach(() => {
@@ -70,6 +80,7 @@ describe('teaching month analysis', () => {
     expect(chartOfCard('本月授课分析').categories).toEqual(['12月', '1月', '3月']);
     expect(card('本月课消分析').find('[data-test="arrears"]').text()).toContain('*3名学员共计欠4.5课时未计课消金额');
     expect(card('本月出勤率分析').find('[data-toggle="按老师"]').exists()).toBe(false);
+    expect(card('本月出勤率分析').text()).toContain('87.50%');
   });
 
   it('switches the consumption card to hours by teacher, and a new month brings every card back', async () => {
@@ -77,7 +88,10 @@ describe('teaching month analysis', () => {
     await tap('[data-card="本月课消分析"] [data-view="按课时数"]');
     await tap('[data-card="本月课消分析"] [data-toggle="按老师"]');
     expect(headline('本月课消分析')).toBe('20课时');
-    expect(card('本月课消分析').text()).toContain('李老师');
+    expect(card('本月课消分析').text()).toContain('李老师7课时(35.00%)');
+    // No money of 李老师's lessons counted: by money the list leaves the teacher out.
+    await tap('[data-card="本月课消分析"] [data-view="按金额"]');
+    expect(card('本月课消分析').text()).not.toContain('李老师');
     await pick(['2024', '02']);
     expect(server.sent('/dataCenter/educationManagement').at(-1)!.data.selectedDate).toBe('2024-02');
     expect(headline('本月课消分析')).toBe('￥1234.50');
@@ -96,6 +110,8 @@ describe('teaching month analysis', () => {
   it('opens a lesson of the arrears pop-up', async () => {
     await startAt('/pages/main/data/monthData/edu', PAGES);
     await tap('[data-test="arrears"]');
+    expect(top().find('[data-test="arrears-row"]').text()).toContain('3名学员共欠4.5课时');
+    expect(top().find('[data-test="arrears-row"]').text()).toContain('甲、乙、丙');
     await tap('[data-test="arrears-row"]');
     expect(topRoute()).toBe('pages/main/edu/schedule/detail');
   });

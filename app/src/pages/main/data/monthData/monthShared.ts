@@ -21,6 +21,87 @@ export interface AnalysisBlock {
   report?: MonthPoint[];
 }
 
+/**
+ * One breakdown of the teaching month as the server sends it: a row per
+ * course, class or teacher (in the order of their first lesson of the month),
+ * each measure a column of unrounded sums. A row with 0 consumed or 0 money
+ * had no lesson that counted there and is left out of that view.
+ */
+export interface BreakdownColumns {
+  name: string[];
+  picUrl?: string[];
+  hours: number[];
+  consumed: number[];
+  money: number[];
+  attended?: number[];
+  marked?: number[];
+}
+export type Measure = 'hours' | 'consumed' | 'money';
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** The rows of one measure, largest first, each with its share of the rows shown, to two decimals. */
+export function shareItems(columns: BreakdownColumns | undefined, measure: Measure): BreakdownItem[] {
+  const values = columns?.[measure] ?? [];
+  const rows: Array<{ name: string; raw: number; picUrl: string }> = [];
+  values.forEach((raw, i) => {
+    if (measure === 'hours' || raw > 0) rows.push({ name: columns!.name[i] ?? '', raw, picUrl: columns!.picUrl?.[i] ?? '' });
+  });
+  // A stable sort: equal rows keep the order of their first lesson.
+  rows.sort((a, b) => b.raw - a.raw);
+  const whole = rows.reduce((t, r) => t + r.raw, 0);
+  return rows.map((r) => ({
+    name: r.name,
+    number: round2(r.raw),
+    percentage: whole > 0 ? round2((r.raw * 100) / whole) : 0,
+    picUrl: r.picUrl,
+  }));
+}
+
+/** Attendance of the rows with marked students: attended / marked as a fraction (four decimals), highest first. */
+export function rateItems(columns: BreakdownColumns | undefined): BreakdownItem[] {
+  const marked = columns?.marked ?? [];
+  const items: BreakdownItem[] = [];
+  marked.forEach((m, i) => {
+    if (!(m > 0)) return;
+    const attended = columns!.attended?.[i] ?? 0;
+    items.push({
+      name: columns!.name[i] ?? '',
+      number: Math.round((attended / m) * 10000) / 10000,
+      percentage: round2((attended * 100) / m),
+      picUrl: '',
+    });
+  });
+  return items.sort((a, b) => b.number - a.number);
+}
+
+/** A lesson of the arrears pop-up. */
+export interface ArrearsLesson {
+  classScheduleId: string;
+  classTime: string;
+  arrearsMsg: string;
+  studentNames: string;
+}
+/** The lessons owing hours as the server sends them: a column per field, the owed hours and the students' names per lesson. */
+export interface ArrearsColumns {
+  classScheduleId: string[];
+  classTime: string[];
+  hours: number[];
+  studentNames: string[][];
+}
+
+export function arrearsLessons(columns: ArrearsColumns | undefined): ArrearsLesson[] {
+  return (columns?.classScheduleId ?? []).map((classScheduleId, i) => {
+    const names = columns!.studentNames[i] ?? [];
+    return {
+      classScheduleId,
+      classTime: columns!.classTime[i] ?? '',
+      arrearsMsg: names.length + '名学员共欠' + (columns!.hours[i] ?? 0) + '课时',
+      studentNames: names.join('、'),
+    };
+  });
+}
+
 export const emptyChart = (): ChartData => ({ categories: [], series: [{ data: [] }] });
 
 /** One category per point, in reply order: the month number and "月", no year. */
