@@ -264,6 +264,28 @@ describe('the data tab figures', () => {
     const reply = await session.post(DATA, { storeId: owner.storeId });
     expect(reply.result).not.toBe('success');
   });
+
+  // Last: it changes the institution and moves the clock.
+  it('follows a new order at once, and a lesson ending later on', async () => {
+    const before = (await owner.post(DATA)).data;
+    const [course, studentId] = ['class', 'student'].map(
+      (t) => server.db.prepare(`SELECT ${t}Id FROM ${t} WHERE storeId = ? LIMIT 1`).pluck().get(owner.storeId) as string,
+    );
+    inserter(server.db)('classHourStudent', {
+      classHourStudentId: newId(),
+      storeId: owner.storeId,
+      studentId,
+      classId: course,
+      processingDate: localDate(server.settings.now()),
+      buyClassHours: 1,
+      totalPrice: 100,
+      createdAt: new Date().toISOString(),
+    });
+    expect((await owner.post(DATA)).data).toMatchObject({ orderNum: before.orderNum + 1, orderAmount: before.orderAmount + 100 });
+    // The lesson three days on is unsettled once it has ended.
+    server.advance(4 * 24 * 3600 * 1000);
+    expect((await owner.post(DATA)).data.unsettledSchedule).toBe(before.unsettledSchedule + 1);
+  });
 });
 
 describe('the teaching month analysis', () => {

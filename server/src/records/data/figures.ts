@@ -10,6 +10,7 @@ import { yuan } from './order/money';
 import { orderTotals } from './order/moneySql';
 import { UNSETTLED_SQL } from '../edu/schedule/lessons';
 import { registerMonthly } from './monthData';
+import { keptUntilChange } from '../../keptUntilChange';
 
 /** Class hours to two decimals, for the same reason. */
 function hours(n: number | null | undefined): number {
@@ -31,13 +32,16 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   const unsettled = db
     .prepare<[string, string], number>(`SELECT COUNT(*) FROM classSchedule cs WHERE cs.storeId = ? AND ${UNSETTLED_SQL}`)
     .pluck();
+  // The sums over every student, lesson and order are kept until the database changes (or the day turns, for
+  // the orders' balances); the unsettled lessons are counted afresh, as they become unsettled by the clock.
+  const kept = keptUntilChange(db);
   api.post('/v3/store/dataInfo', { store: 'storeId', roles: DATA_CENTER }, ({ storeId, now }) => {
-    const byStatus = new Map(students.all(storeId).map((r) => [r.status, r.n]));
-    const lessons = settledLessons.get(storeId);
-    // Attendance over the students marked on settled lessons: attended / marked.
-    const att = lessons;
     const today = localDate(now);
-    const totals = orderTotals(db, storeId, today);
+    const byStatus = new Map(kept(`students|${storeId}`, () => students.all(storeId)).map((r) => [r.status, r.n]));
+    // Attendance over the students marked on settled lessons: attended / marked.
+    const lessons = kept(`lessons|${storeId}`, () => settledLessons.get(storeId));
+    const att = lessons;
+    const totals = kept(`orders|${storeId}|${today}`, () => orderTotals(db, storeId, today));
     // Hours still to be taught: what the hour orders in force have left (an expired order's hours are gone).
     const unConsume = totals.unConsumeHours;
     return ok({

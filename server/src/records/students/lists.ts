@@ -9,6 +9,7 @@ import { DELETED, STORE_ID, daysLeft, flag, id, ref, table, text, CREATED_AT, ty
 import { fail, ok, paged, type Fields } from '../../http';
 import { localDate, newId } from '../../util';
 import { compareNames, inIdOrder, pageOfIds } from '../../names';
+import { keptUntilChange } from '../../keptUntilChange';
 
 export const schema: SchemaPart = {
   tables: [
@@ -165,21 +166,8 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
      WHERE m.studentId IN (${PAGE_IDS}) AND c.deleted = 0 ORDER BY c.sort, c.createdAt`,
   );
   const expiringIds = db.prepare(EXPIRING_IDS).pluck();
-  // What every student tab and running-out list reads again and again is kept
-  // until the database changes: the writes of this server (total_changes) or of
-  // any other connection (data_version), or the day.
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  const version = () => `${changes.get()}|${db.pragma('data_version', { simple: true })}|${localDate(new Date())}`;
-  const cache = new Map<string, { version: string; value: unknown }>();
-  const cached = <T>(key: string, work: () => T): T => {
-    const now = version();
-    const hit = cache.get(key);
-    if (hit && hit.version === now) return hit.value as T;
-    const value = work();
-    if (cache.size > 200) cache.clear();
-    cache.set(key, { version: now, value });
-    return value;
-  };
+  // What every student tab and running-out list reads again and again is kept until the database changes.
+  const cached = keptUntilChange(db);
   const remindedOn = db.prepare('SELECT 1 FROM renewalRemind WHERE studentId = ? AND sentDate = ?').pluck();
   const remindedAmong = db.prepare(`SELECT studentId FROM renewalRemind WHERE studentId IN (${PAGE_IDS}) AND sentDate = @day`).pluck();
 
