@@ -84,6 +84,15 @@ export class Fields {
   }
 
   /**
+   * The distinct items of a field sent repeated, comma-joined ("a,b") or both,
+   * trimmed, in the order sent, empty ones left out: lists of ids, dates or
+   * weekdays, which the app sends either way.
+   */
+  items(name: string): string[] {
+    return [...new Set(this.list(name).flatMap((v) => v.split(',').map((s) => s.trim())))].filter(Boolean);
+  }
+
+  /**
    * A number, or `fallback` when absent or empty. Anything but a plain decimal
    * text (hex, exponent, "Infinity") is refused with `InputError`, as is a
    * value outside `rule` (by default: any decimal of up to 15 digits).

@@ -23,9 +23,9 @@ const DECIMAL = /^([+-]?)(\d{1,16})(?:\.(\d+))?$/;
 export const HOURS: NumberRule = { label: '课时数', min: 0, max: 9_999_999, decimals: 2 };
 export const MONEY: NumberRule = { label: '金额', min: 0, max: 9_999_999.99, decimals: 2 };
 export const COUNT: NumberRule = { label: '数量', min: 0, max: 9_999_999, decimals: 0 };
-/** Days may be negative (moving back); routes narrow the range with their own message. */
 /** Positions of a drag-sorted list. */
 export const SORT_NO: NumberRule = { label: '排序', min: -1_000_000, max: 1_000_000, decimals: 0 };
+/** Days may be negative (moving back); routes narrow the range with their own message. */
 export const DAYS: NumberRule = { label: '天数', min: -9_999_999, max: 9_999_999, decimals: 0 };
 
 /**
@@ -119,4 +119,28 @@ export function checkRequestFields(raw: unknown): void {
       for (const t of all) if (t.trim() !== '') readDecimal(t, rule);
     }
   }
+}
+
+/**
+ * The new order of a drag-sorted list, sent as a JSON array of
+ * `{ <idKey>: id, sortNo }` (no text: an empty list); null when the text is
+ * not such an array or a position is not a whole number in `SORT_NO`.
+ */
+export function sortItems(text: string, idKey: string): { id: string; sortNo: number }[] | null {
+  let items: unknown;
+  try {
+    items = JSON.parse(text || '[]');
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(items)) return null;
+  const rows: { id: string; sortNo: number }[] = [];
+  for (const item of items) {
+    const o = (item ?? {}) as Record<string, unknown>;
+    const id = o[idKey];
+    const sortNo = decimalOrNull(o.sortNo, SORT_NO);
+    if (typeof id !== 'string' || sortNo === null) return null;
+    rows.push({ id, sortNo });
+  }
+  return rows;
 }

@@ -14,7 +14,7 @@ const probe = {
       ok(req.storeId),
     );
     api.post('/probe/masterOnly', { store: 'storeId', roles: MASTER }, () => ok('done'));
-    api.post('/probe/list', {}, ({ fields }) => ok({ ids: fields.list('ids'), first: fields.str('ids') }));
+    api.post('/probe/list', {}, ({ fields }) => ok({ ids: fields.list('ids'), first: fields.str('ids'), items: fields.items('ids') }));
     api.post('/probe/boom', {}, () => {
       throw new Error('boom');
     });
@@ -66,11 +66,13 @@ describe('the envelope', () => {
   });
 
   it.each([
-    ['no value', {}, [], ''],
-    ['one value', { ids: ['a'] }, ['a'], 'a'],
-    ['repeated values', { ids: ['a', 'b', 'c'] }, ['a', 'b', 'c'], 'a'],
-  ])('reads a list field sent with %s', async (_name, fields, ids, first) => {
-    expect((await admin.post('/probe/list', fields)).data).toEqual({ ids, first });
+    ['no value', {}, [], '', []],
+    ['one value', { ids: ['a'] }, ['a'], 'a', ['a']],
+    ['repeated values', { ids: ['a', 'b', 'c'] }, ['a', 'b', 'c'], 'a', ['a', 'b', 'c']],
+    ['one comma-joined value with gaps and a repeat', { ids: 'a, b,,a' }, ['a, b,,a'], 'a, b,,a', ['a', 'b']],
+    ['repeated comma-joined values', { ids: ['b,a', ' c ', 'a'] }, ['b,a', 'c', 'a'], 'b,a', ['b', 'a', 'c']],
+  ])('reads a list field sent with %s', async (_name, fields, ids, first, items) => {
+    expect((await admin.post('/probe/list', fields)).data).toEqual({ ids, first, items });
   });
 
   it('reads JSON bodies like form bodies', async () => {
@@ -79,7 +81,7 @@ describe('the envelope', () => {
       headers: { userToken: admin.token, 'content-type': 'application/json' },
       body: JSON.stringify({ ids: ['x', 'y'] }),
     });
-    expect((await res.json()).data).toEqual({ ids: ['x', 'y'], first: 'x' });
+    expect((await res.json()).data).toEqual({ ids: ['x', 'y'], first: 'x', items: ['x', 'y'] });
   });
 });
 

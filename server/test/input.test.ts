@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readDecimal, HOURS, MONEY, COUNT } from '../src/input';
+import { readDecimal, sortItems, HOURS, MONEY, COUNT } from '../src/input';
 import { DEMO, startServer, type FormFields, type Loose, type Session, type TestServer } from './helpers';
 
 describe('reading a decimal', () => {
@@ -28,6 +28,27 @@ describe('reading a decimal', () => {
     ['-1', HOURS, '课时数须在0到9999999之间'],
     ['99999999999999999999', COUNT, '数量格式不正确'],
   ])('refuses %j', (text, rule, msg) => expect(() => readDecimal(text, rule)).toThrow(msg));
+});
+
+describe('reading the new order of a drag-sorted list', () => {
+  it.each([
+    ['no text', '', []],
+    [
+      'positions as numbers or texts',
+      '[{"classId":"a","sortNo":2},{"classId":"b","sortNo":"1"}]',
+      [
+        { id: 'a', sortNo: 2 },
+        { id: 'b', sortNo: 1 },
+      ],
+    ],
+    ['text that is no JSON', 'not json', null],
+    ['an object in place of a list', '{"classId":"a","sortNo":1}', null],
+    ['an item without its id', '[{"sortNo":1}]', null],
+    ['an id that is no text', '[{"classId":7,"sortNo":1}]', null],
+    ['an empty item', '[null]', null],
+    ['a position with a fraction', '[{"classId":"a","sortNo":1.5}]', null],
+    ['a position out of range', '[{"classId":"a","sortNo":2000000}]', null],
+  ])('%s', (_name, text, expected) => expect(sortItems(text, 'classId')).toEqual(expected));
 });
 
 describe('bounds on request fields, before any route reads them', () => {

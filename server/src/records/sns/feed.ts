@@ -56,7 +56,6 @@ function readMedia(text: string): Media {
   }
 }
 
-
 const shownTime = (iso: string) => localDateTime(new Date(iso));
 
 interface PostRow {
@@ -124,19 +123,13 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const { pageSize, offset } = fields.page(8, 50);
     const where = ['p.storeId = ?', 'p.deleted = 0'];
     const params: unknown[] = [storeId];
-    const csv = (name: string) =>
-      fields
-        .list(name)
-        .flatMap((v) => v.split(','))
-        .map((v) => v.trim())
-        .filter(Boolean);
-    const types = csv('types').filter((t) => (TYPES as readonly string[]).includes(t));
-    if (csv('types').length && !types.length) return paged([], 0, pageSize);
+    const types = fields.items('types').filter((t) => (TYPES as readonly string[]).includes(t));
+    if (fields.items('types').length && !types.length) return paged([], 0, pageSize);
     if (types.length) {
       where.push(`p.type IN (${types.map(() => '?').join(', ')})`);
       params.push(...types);
     }
-    const studentIds = csv('studentIds');
+    const studentIds = fields.items('studentIds');
     if (studentIds.length) {
       where.push(
         `EXISTS (SELECT 1 FROM snsStudent f WHERE f.snsId = p.snsId AND f.studentId IN (${studentIds.map(() => '?').join(', ')}))`,
@@ -219,15 +212,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const content = fields.str('content');
     if (!content) return fail('内容不能为空!');
     if ([...content].length > CONTENT_MAX) return fail(`内容不能超过${CONTENT_MAX}个字`);
-    const studentIds = [
-      ...new Set(
-        fields
-          .list('studentIdSet')
-          .flatMap((v) => v.split(','))
-          .map((v) => v.trim())
-          .filter(Boolean),
-      ),
-    ];
+    const studentIds = fields.items('studentIdSet');
     if (!studentIds.length) return fail('请选择发送对象!');
     if (studentIds.some((id) => !studentInStore.get(id, storeId))) return fail('学员不存在');
     const classScheduleId = existing ? existing.classScheduleId : type === 'yelp' ? fields.str('classScheduleId') || null : null;

@@ -281,7 +281,10 @@ export function register(app: FastifyInstance, { db, api }: RecordContext): void
   app.get<{ Params: { storeId: string } }>(QR_PATH + ':storeId', (req, reply) => {
     const storeId = req.params.storeId.replace(/\.svg$/, '');
     if (!known.get(storeId)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.type('image/svg+xml').header('X-Content-Type-Options', 'nosniff').send(qrSvg(followAddress(req, storeId)));
+    return reply
+      .type('image/svg+xml')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(qrSvg(followAddress(req, storeId)));
   });
   app.get<{ Params: { storeId: string } }>(FOLLOW_PATH + ':storeId', (req, reply) => {
     const name = storeName.get(req.params.storeId) as string | undefined;

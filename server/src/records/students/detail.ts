@@ -98,15 +98,7 @@ function addLabel({ db, api }: RecordContext): void {
   const labelIn = db.prepare('SELECT 1 FROM label WHERE labelId = ? AND storeId = ? AND deleted = 0').pluck();
   api.post('/v3/student/addLabel', { store: studentSource, roles: ADMIN }, ({ fields, storeId }) => {
     const studentId = fields.str('studentId');
-    const ids = [
-      ...new Set(
-        fields
-          .list('labelIds')
-          .flatMap((t) => t.split(','))
-          .map((t) => t.trim())
-          .filter(Boolean),
-      ),
-    ];
+    const ids = fields.items('labelIds');
     for (const id of ids) if (!labelIn.get(id, storeId)) return fail('标签不存在');
     db.transaction(() => {
       db.prepare('DELETE FROM studentLabel WHERE studentId = ?').run(studentId);
@@ -244,12 +236,13 @@ export function settleStudentStatus(db: Db, studentId: string, now: Date): void 
     .get(studentId) as { total: number; studying: number };
   if (courses.total === 0) return;
   if (courses.studying > 0) {
-    db.prepare("UPDATE student SET status = 'studying', historyStudentDate = '' WHERE studentId = ? AND status != 'studying'").run(studentId);
-  } else {
-    db.prepare("UPDATE student SET status = 'historyStudent', historyStudentDate = ? WHERE studentId = ? AND status != 'historyStudent'").run(
-      localDate(now),
+    db.prepare("UPDATE student SET status = 'studying', historyStudentDate = '' WHERE studentId = ? AND status != 'studying'").run(
       studentId,
     );
+  } else {
+    db.prepare(
+      "UPDATE student SET status = 'historyStudent', historyStudentDate = ? WHERE studentId = ? AND status != 'historyStudent'",
+    ).run(localDate(now), studentId);
   }
 }
 
@@ -265,5 +258,7 @@ export function reopenEndedCourses(db: Db, studentId: string): void {
     )
     .run(studentId, studentId).changes;
   if (reopened > 0)
-    db.prepare("UPDATE student SET status = 'studying', historyStudentDate = '' WHERE studentId = ? AND status = 'historyStudent'").run(studentId);
+    db.prepare("UPDATE student SET status = 'studying', historyStudentDate = '' WHERE studentId = ? AND status = 'historyStudent'").run(
+      studentId,
+    );
 }

@@ -97,11 +97,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
 
   api.post('/v3/label/delStudent', { store: labelSource, roles: ADMIN }, (r) => {
     const labelId = r.fields.str('labelId');
-    const ids = r.fields
-      .list('studentIds')
-      .flatMap((v) => v.split(','))
-      .map((v) => v.trim())
-      .filter(Boolean);
+    const ids = r.fields.items('studentIds');
     if (!ids.length) return fail('请选择学员');
     const del = db.prepare('DELETE FROM studentLabel WHERE studentId = ? AND labelId = ?');
     db.transaction(() => ids.forEach((s) => del.run(s, labelId)))();

@@ -8,7 +8,7 @@ import type { Db, SchemaPart } from '../../../db';
 import { fail, ok, paged, type Fields } from '../../../http';
 import { logOperation } from '../../../oplog';
 import { newId } from '../../../util';
-import { decimalOrNull, SORT_NO } from '../../../input';
+import { sortItems } from '../../../input';
 
 export const schema: SchemaPart = {
   // The course whose class hours a member uses in the class; NULL: the class's own course.
@@ -242,12 +242,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     if (next.classNum === null || next.classNum < 0 || next.classNum > 9_999_999) return fail('每节课课时数量不正确');
     if (next.attendOfficerId && !staffIn.get(next.attendOfficerId, storeId)) return fail('考勤老师不存在');
     if (next.classroomId && !roomIn.get(next.classroomId, storeId)) return fail('教室不存在');
-    const teacherIds = fields.has('teacherIds')
-      ? fields
-          .list('teacherIds')
-          .flatMap((t) => t.split(','))
-          .filter(Boolean)
-      : null;
+    const teacherIds = fields.has('teacherIds') ? fields.items('teacherIds') : null;
     if (teacherIds && teacherIds.some((t) => !staffIn.get(t, storeId))) return fail('授课老师不存在');
     db.transaction(() => {
       updateClass.run(next);
@@ -262,22 +257,10 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
 
   const setSort = db.prepare('UPDATE sonClass SET sort = ? WHERE sonClassId = ? AND storeId = ?');
   api.post('/v3/sonClass/sonClassSort', { store: 'storeId', roles: ADMIN }, ({ fields, storeId }) => {
-    let items: unknown;
-    try {
-      items = JSON.parse(fields.str('sortReqDtos') || '[]');
-    } catch {
-      return fail('排序数据有误');
-    }
-    if (!Array.isArray(items)) return fail('排序数据有误');
-    const rows: { sonClassId: string; sortNo: number }[] = [];
-    for (const item of items) {
-      const o = item as { sonClassId?: unknown; sortNo?: unknown };
-      const sortNo = decimalOrNull(o?.sortNo, SORT_NO);
-      if (typeof o?.sonClassId !== 'string' || sortNo === null) return fail('排序数据有误');
-      if (!sonClassOf(db, o.sonClassId, storeId)) return fail('班级不存在');
-      rows.push({ sonClassId: o.sonClassId, sortNo });
-    }
-    db.transaction(() => rows.forEach((r) => setSort.run(r.sortNo, r.sonClassId, storeId)))();
+    const rows = sortItems(fields.str('sortReqDtos'), 'sonClassId');
+    if (!rows) return fail('排序数据有误');
+    if (rows.some((r) => !sonClassOf(db, r.id, storeId))) return fail('班级不存在');
+    db.transaction(() => rows.forEach((r) => setSort.run(r.sortNo, r.id, storeId)))();
     return ok(null);
   });
 
@@ -322,11 +305,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
     const row = sonClassOf(db, fields.str('sonClassId'), storeId);
     if (!row) return fail('班级不存在');
     if (row.teachMethod !== 'schedule') return fail('一对一班级不可以添加删除学员');
-    const ids = fields
-      .list('studentIds')
-      .flatMap((t) => t.split(','))
-      .map((t) => t.trim())
-      .filter(Boolean);
+    const ids = fields.items('studentIds');
     if (ids.length === 0) return fail('请选择学员');
     db.transaction(() => {
       for (const id of ids) removeMember.run(row.sonClassId, id);

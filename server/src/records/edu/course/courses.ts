@@ -8,7 +8,7 @@ import { ADMIN } from '../../../auth';
 import { fail, ok, paged } from '../../../http';
 import { localDate, localDateTime, newId } from '../../../util';
 import { UNSETTLED_SQL } from '../schedule/lessons';
-import { decimalOrNull, SORT_NO } from '../../../input';
+import { sortItems } from '../../../input';
 
 const COURSE_SOURCE = { field: 'classId', table: 'class', label: '课程' };
 
@@ -125,22 +125,10 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   });
 
   api.post('/v3/class/classSort', { store: 'storeId', roles: ADMIN }, ({ fields, storeId }) => {
-    let items: unknown;
-    try {
-      items = JSON.parse(fields.str('sortReqDtos') || '[]');
-    } catch {
-      return fail('排序数据有误');
-    }
-    if (!Array.isArray(items)) return fail('排序数据有误');
-    const rows: { classId: string; sortNo: number }[] = [];
-    for (const item of items) {
-      const o = item as { classId?: unknown; sortNo?: unknown };
-      const sortNo = decimalOrNull(o?.sortNo, SORT_NO) ?? NaN;
-      if (typeof o?.classId !== 'string' || !Number.isInteger(sortNo)) return fail('排序数据有误');
-      if (!inStore.get(o.classId, storeId)) return fail('课程不存在');
-      rows.push({ classId: o.classId, sortNo });
-    }
-    db.transaction(() => rows.forEach((r) => setSort.run(r.sortNo, r.classId, storeId)))();
+    const rows = sortItems(fields.str('sortReqDtos'), 'classId');
+    if (!rows) return fail('排序数据有误');
+    if (rows.some((r) => !inStore.get(r.id, storeId))) return fail('课程不存在');
+    db.transaction(() => rows.forEach((r) => setSort.run(r.sortNo, r.id, storeId)))();
     return ok(null);
   });
 

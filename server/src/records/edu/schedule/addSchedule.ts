@@ -71,12 +71,6 @@ interface Plan {
 }
 
 type Mode = 'rule' | 'calendar';
-const splitList = (fields: Fields, name: string) =>
-  fields
-    .list(name)
-    .flatMap((v) => v.split(','))
-    .map((v) => v.trim())
-    .filter(Boolean);
 
 function readPlan(db: Db, fields: Fields, storeId: string, mode: Mode): Plan | Envelope<unknown> {
   const row = sonClassOf(db, fields.str('sonClassId'), storeId);
@@ -90,18 +84,18 @@ function readPlan(db: Db, fields: Fields, storeId: string, mode: Mode): Plan | E
     if (start === null || end === null) return fail('请选择排课周期');
     if (end < start) return fail('结束日期不能早于开始日期');
     if ((end - start) / DAY_MS + 1 > MAX_SCHEDULE_DAYS) return fail(RANGE_REFUSAL);
-    const words = splitList(fields, 'weeklyCourse');
+    const words = fields.items('weeklyCourse');
     if (words.length === 0) return fail('请选择排课星期');
     if (words.some((w) => !WEEKDAYS.includes(w))) return fail('排课星期不正确');
     const repeat = fields.str('repeat') || '每周';
     if (repeat !== '每周' && repeat !== '隔周') return fail('重复方式不正确');
     dates = ruleDates(startDate, endDate, [...new Set(words.map((w) => WEEKDAYS.indexOf(w) + 1))], repeat);
   } else {
-    const picked = splitList(fields, 'attendDate');
+    const picked = fields.items('attendDate');
     if (picked.length === 0) return fail('请选择要排课的日期');
     if (picked.length > MAX_SCHEDULE_LESSONS) return fail(COUNT_REFUSAL);
     if (picked.some((d) => dayOf(d) === null)) return fail('排课日期不正确');
-    dates = [...new Set(picked)];
+    dates = picked;
   }
   if (dates.length > MAX_SCHEDULE_LESSONS) return fail(COUNT_REFUSAL);
   const startTime = fields.str('startTime');
@@ -113,7 +107,7 @@ function readPlan(db: Db, fields: Fields, storeId: string, mode: Mode): Plan | E
   if (dates.length === 0) return fail('实际排课数量为0，请重新设定排课时间');
 
   const isStaff = db.prepare('SELECT 1 FROM staff WHERE staffId = ? AND storeId = ? AND deleted = 0').pluck();
-  const teacherIds = [...new Set(splitList(fields, 'teacherId'))];
+  const teacherIds = fields.items('teacherId');
   if (teacherIds.some((id) => !isStaff.get(id, storeId))) return fail('授课老师不存在');
   const attendOfficerId = fields.str('attendOfficer') || null;
   if (attendOfficerId && !isStaff.get(attendOfficerId, storeId)) return fail('考勤老师不存在');

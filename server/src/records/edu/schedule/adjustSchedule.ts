@@ -182,15 +182,7 @@ type Lesson = { classScheduleId: string; date: string; startTime: string; settle
  * lists no other, but a selection made a while ago can have gone stale.
  */
 function chosenLessons(db: Db, r: StoreRequest, field: string, use: 'change' | 'delete' = 'change'): Lesson[] | string {
-  const ids = [
-    ...new Set(
-      r.fields
-        .str(field)
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
-    ),
-  ];
+  const ids = r.fields.items(field);
   if (!ids.length) return '请选择课节';
   if (ids.length > MAX_IDS) return `一次最多调整${MAX_IDS}节课`;
   const found = db
@@ -261,15 +253,7 @@ function modifyTeacher({ db, api }: RecordContext): void {
   const clear = db.prepare('DELETE FROM classScheduleTeacher WHERE classScheduleId = ?');
   const add = db.prepare('INSERT INTO classScheduleTeacher (classScheduleId, staffId, sort) VALUES (?, ?, ?)');
   api.post('/class-schedule/modifyTeacher', { store: 'storeId', roles: ADMIN }, (r) => {
-    const ids = [
-      ...new Set(
-        r.fields
-          .str('teacherId')
-          .split(',')
-          .map((s) => s.trim())
-          .filter(Boolean),
-      ),
-    ];
+    const ids = r.fields.items('teacherId');
     if (!ids.length) return fail('请选择授课老师');
     const names = staffOfStore(db, r.storeId, ids);
     if (!names) return fail('老师不存在或已离职');

@@ -182,16 +182,8 @@ export function register(app: FastifyInstance, { db, api }: RecordContext): void
     'SELECT studentId, status, deductClassNum, deductedClassHours, classHourStudentId FROM scheduleStudent WHERE classScheduleId = ? AND studentId = ?',
   );
 
-  /** Ids of a comma-joined field, each on the lesson; null when one is not. */
-  function idsOnLesson(lessonId: string, text: string): string[] | null {
-    const ids = [
-      ...new Set(
-        text
-          .split(',')
-          .map((s) => s.trim())
-          .filter(Boolean),
-      ),
-    ];
+  /** The ids, when there are some and each is on the lesson; null otherwise. */
+  function idsOnLesson(lessonId: string, ids: string[]): string[] | null {
     if (ids.length === 0) return null;
     return ids.every((id) => onLesson.get(lessonId, id)) ? ids : null;
   }
@@ -207,7 +199,7 @@ export function register(app: FastifyInstance, { db, api }: RecordContext): void
     if (state === 'NoAttendance' && (status === 1 || status === 3)) return fail('课节未开放考勤');
     // A settled lesson's marks decided its deductions; taking one back would leave hours without a mark.
     if (state === 'FinishedSettlement' && status === 0) return fail('已结算课节不能撤销考勤');
-    const ids = idsOnLesson(lesson.classScheduleId, fields.str('studentIds'));
+    const ids = idsOnLesson(lesson.classScheduleId, fields.items('studentIds'));
     if (!ids) return fail('请选择学员');
     const signTime = status === 0 ? null : localDateTime(now);
     db.transaction(() => ids.forEach((id) => markOne.run(status, signTime, lesson.classScheduleId, id)))();
@@ -434,7 +426,7 @@ export function register(app: FastifyInstance, { db, api }: RecordContext): void
     if ('refusal' in found) return found.refusal;
     const { lesson, role, state } = found;
     if (!mayAttend(role, state)) return fail('无权限操作');
-    const ids = idsOnLesson(lesson.classScheduleId, fields.str('studentIds'));
+    const ids = idsOnLesson(lesson.classScheduleId, fields.items('studentIds'));
     if (!ids) return fail('请选择学员');
     db.transaction(() => {
       for (const id of ids) {

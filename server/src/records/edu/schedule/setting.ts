@@ -72,15 +72,7 @@ function updateLesson(ctx: RecordContext): void {
     const timeChanged = date !== lesson.date || startTime !== lesson.startTime || endTime !== lesson.endTime;
     if (lesson.settled && (timeChanged || classNum !== lesson.classNum)) return fail('已结算课节不允许修改时间信息');
 
-    const teacherIds = [
-      ...new Set(
-        r.fields
-          .str('teacherId')
-          .split(',')
-          .map((s) => s.trim())
-          .filter(Boolean),
-      ),
-    ];
+    const teacherIds = r.fields.items('teacherId');
     if (teacherIds.some((id) => staffOf.get(id, r.storeId) === undefined)) return fail('老师不存在或已离职');
     const officer = r.fields.str('attendOfficerId');
     if (officer && staffOf.get(officer, r.storeId) === undefined) return fail('考勤老师不存在或已离职');
