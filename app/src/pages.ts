@@ -277,9 +277,23 @@ export const PAGE_LIST: PageRecord[] = [...PAGES, UPDATE_POPUP];
 
 export const pageByPath = new Map(PAGE_LIST.map((p) => [p.path, p]));
 
-/** Page components, one chunk each, so that opening the app loads only what it shows. */
-export const pageModules = import.meta.glob<{ default: import('vue').Component }>('./pages/**/*.vue');
+export type PageModule = { default: import('vue').Component };
+/** Loads a registered page's component; null for a registered page that has none built. */
+export type PageModuleLoader = () => Promise<PageModule | null>;
 
-export function pageLoader(path: string) {
-  return pageModules['./' + path + '.vue'];
+let table: Promise<Record<string, () => Promise<PageModule>>> | null = null;
+
+/**
+ * The table of page components sits in a chunk of its own (it names every
+ * page's files, a long list the app's entry need not carry); each page is a
+ * chunk of its own too, so that opening the app loads only what it shows.
+ */
+export function loadPageTable() {
+  table ??= import('./pageModules').then((m) => m.pageModules);
+  return table;
+}
+
+export function pageLoader(path: string): PageModuleLoader | undefined {
+  if (!pageByPath.has(path)) return undefined;
+  return () => loadPageTable().then((t) => t['./' + path + '.vue']?.() ?? null);
 }

@@ -1,18 +1,33 @@
 import type { App, Component } from 'vue';
+import MvPage from './mv-page';
+import MvIcons from './mv-icons';
+import MvNavBar from './mv-nav-bar';
+import MvLoading from './mv-loading';
+import MvButton from './mv-button';
+import MvResult from './mv-result';
+import MvImage from './mv-image';
 
-// Every kit (mv-*) and business (fun-*) component registers itself here by its
-// folder: components/<name>/index.ts exports the component as default.
-const modules = import.meta.glob<{ default: Component }>('./*/index.ts', { eager: true });
+/**
+ * The kit components that most pages draw, registered app-wide. Every other
+ * kit (mv-*) and business (fun-*) component is imported and registered by the
+ * pages and components that use it, so that it loads with them and not with
+ * the app's entry. Each components/<name>/index.ts exports its component as
+ * default.
+ */
+const GLOBAL_KIT: Record<string, Component> = {
+  'mv-page': MvPage,
+  'mv-icons': MvIcons,
+  'mv-nav-bar': MvNavBar,
+  'mv-loading': MvLoading,
+  'mv-button': MvButton,
+  'mv-result': MvResult,
+  'mv-image': MvImage,
+};
 
 export function kitComponents(): Record<string, Component> {
-  const out: Record<string, Component> = {};
-  for (const [path, mod] of Object.entries(modules)) {
-    const name = path.split('/')[1];
-    if (mod.default) out[name] = mod.default;
-  }
-  return out;
+  return { ...GLOBAL_KIT };
 }
 
 export function installKit(app: App) {
-  for (const [name, comp] of Object.entries(kitComponents())) app.component(name, comp);
+  for (const [name, comp] of Object.entries(GLOBAL_KIT)) app.component(name, comp);
 }

@@ -170,11 +170,18 @@ const OVERLAYS: Record<string, Component> = {
   'mv-upload': UploadStandIn,
 };
 
-const registered: Record<string, Component> = { ...kitComponents(), ...OVERLAYS };
+/** Every kit and business component by its tag name, for finding them on a page. */
+const everyKitComponent: Record<string, Component> = Object.fromEntries(
+  Object.entries(import.meta.glob<{ default: Component }>('../components/*/index.ts', { eager: true })).map(([path, mod]) => [
+    path.split('/')[2],
+    mod.default,
+  ]),
+);
+const drawn: Record<string, Component> = { ...everyKitComponent, ...OVERLAYS };
 
-/** The component that the test app registers under a kit name (real or stand-in). */
+/** The component that draws a kit name on the test pages (real or stand-in). */
 export function kit(name: string): Component {
-  return registered[name];
+  return drawn[name];
 }
 
 /** The properties that the top page gives its first kit component of a name. */
@@ -206,7 +213,11 @@ export async function startAt(url: string, pages: PageModules, opts: { realOverl
   usePageResolver((route) => (pages[route] ? () => Promise.resolve({ default: pages[route] }) : undefined));
   wrapper = mount(PageHost, {
     global: {
-      components: opts.realOverlays ? kitComponents() : registered,
+      // The app-wide kit only, as the app registers it: a page that draws a
+      // component it does not import fails here as it fails in the app. The
+      // stand-ins take the overlays' place wherever they are registered.
+      components: kitComponents(),
+      stubs: opts.realOverlays ? {} : OVERLAYS,
       config: { globalProperties: { $store: store, brio, mvRequest, $dayjs: dayjs } },
       plugins: [{ install: installComponentsLifeCycle }],
     },

@@ -17,6 +17,7 @@ import {
 import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
 import { registerStopAudio } from '../lib/stopAudio';
 import { $on, $off, $once, $handOver } from './bus';
+import { removeStorageSync, setStorageSync } from './storage';
 
 const log: string[] = [];
 let keep = false;
@@ -186,8 +187,27 @@ describe('a start on an inner page (a reload or a link)', () => {
     await settle();
     log.length = 0;
   };
+  beforeEach(() => {
+    setStorageSync('userToken', 't');
+  });
   afterEach(() => {
     location.hash = '';
+  });
+
+  it.each([
+    ['', true, 'pages/main/edu/index'],
+    ['', false, 'pages/user/login'],
+    ['#/pages/main/edu/index', false, 'pages/user/login'],
+    ['#/pages/main/edu/course/renewSuccess', false, 'pages/user/login'],
+    ['#/pages/main/students/list', false, 'pages/main/students/list'],
+    ['#/pages/user/login', true, 'pages/user/login'],
+  ])('starts at %j signed in %s on %s, loading no other page first', async (hash, signedIn, route) => {
+    if (!signedIn) removeStorageSync('userToken');
+    const loaded: string[] = [];
+    usePageResolver((r) => () => (loaded.push(r), Promise.resolve({ default: testPage(r) })));
+    await startAt(hash);
+    expect(getCurrentPages().map((p) => p.route)).toEqual([route]);
+    expect(loaded).toEqual([route]);
   });
 
   it.each([
@@ -235,7 +255,9 @@ describe('handing data to a page just opened', () => {
       render: () => h('div', 'slow'),
     });
     usePageResolver((route) =>
-      route === 'pages/main/edu/course/renewSuccess' ? () => arrived.then(() => ({ default: page })) : () => Promise.resolve({ default: testPage('other') }),
+      route === 'pages/main/edu/course/renewSuccess'
+        ? () => arrived.then(() => ({ default: page }))
+        : () => Promise.resolve({ default: testPage('other') }),
     );
     return release;
   }

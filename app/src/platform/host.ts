@@ -9,12 +9,11 @@ import {
   HANDED_OVER_START,
   APP_SETTINGS,
   pageLoader,
+  type PageModuleLoader,
   type PageRecord,
   type SwipeBack,
 } from '../pages';
-import type { Component } from 'vue';
 
-type PageModuleLoader = () => Promise<{ default: Component }>;
 let resolvePage: (route: string) => PageModuleLoader | undefined = pageLoader;
 
 /** Tests supply their own page components; null restores the registry's. */
@@ -27,6 +26,7 @@ export function pageModuleLoader(route: string): PageModuleLoader | undefined {
 }
 import { releaseBusOwner, setOpeningPageProbe, withBusOwner } from './bus';
 import { clearLoadFailure, useFallbackOwner, withRequestOwner } from './loadState';
+import { getStorageSync } from './storage';
 
 /** Page events in which a page loads its data; the requests they send belong to the page's load. */
 const LOAD_EVENTS: ReadonlySet<PageEventName> = new Set(['onLoad', 'onShow', 'onReady', 'onPullDownRefresh', 'onReachBottom']);
@@ -312,13 +312,19 @@ function syncAddress() {
   if (location.hash !== hash) history.replaceState(history.state, '', hash);
 }
 
-/** Where a reload restarts: the route in the address, else the entry page. */
+/**
+ * Where the app starts or a reload restarts: the route in the address, else
+ * the entry page. Signed out, a start at the entry page goes to the sign-in
+ * page at once, as the entry page would send it there on its first show:
+ * the start then loads only the page it shows.
+ */
 export function startRoute(): string {
   const h = typeof location !== 'undefined' ? location.hash.replace(/^#\/?/, '') : '';
   const path = h.split('?')[0];
-  if (!path || !pageByPath.has(path) || pageByPath.get(path)!.updatePopup) return '/' + ENTRY_PAGE;
-  if (HANDED_OVER_START[path]) return '/' + HANDED_OVER_START[path];
-  return '/' + h;
+  const known = path && pageByPath.has(path) && !pageByPath.get(path)!.updatePopup;
+  const start = !known ? ENTRY_PAGE : (HANDED_OVER_START[path] ?? h);
+  if (start === ENTRY_PAGE && !getStorageSync('userToken')) return '/' + SIGN_IN_PAGE;
+  return '/' + start;
 }
 
 /**

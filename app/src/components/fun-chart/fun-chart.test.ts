@@ -28,7 +28,9 @@ describe('fun-chart', () => {
     ['two zeros after a peak', [0, 10, 0, 0, 10]],
     ['a plateau at the top', [10, 10, 0, 10, 10]],
   ])('keeps the curve between the baseline and the top at %s', (_case, values) => {
-    const line = mount(FunChart, { props: { type: 'demotype', chartData: { categories: values.map((_, i) => `${i + 1}月`), series: [{ data: values }] } } });
+    const line = mount(FunChart, {
+      props: { type: 'demotype', chartData: { categories: values.map((_, i) => `${i + 1}月`), series: [{ data: values }] } },
+    });
     const ys = [...(line.find('.fun-chart__line').attributes('d') ?? '').matchAll(/[\d.-]+,([\d.-]+)/g)].map((m) => Number(m[1]));
     const dots = line.findAll('circle').map((c) => Number(c.attributes('cy')));
     expect(ys.length).toBeGreaterThan(values.length);

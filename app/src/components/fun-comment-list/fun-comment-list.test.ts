@@ -44,7 +44,8 @@ async function mountList(): Promise<VueWrapper<Api>> {
   wrapper = mount(FunCommentList, {
     props: { cuid: 'u1', storeId: 's1', type: 'growth', correlationId: 'p1' },
     global: {
-      components: { ...kitComponents(), 'mv-sheet': SheetStandIn, 'mv-pop-input': PopInputStandIn },
+      components: kitComponents(),
+      stubs: { 'mv-sheet': SheetStandIn, 'mv-pop-input': PopInputStandIn },
       config: { globalProperties: { $store: store, brio, mvRequest, $dayjs: dayjs } },
     },
   }) as VueWrapper<Api>;

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { defineComponent, h, resolveComponent } from 'vue';
-import { fakeServer, popInput, settle, sheet, signIn, startAt, stopHost, toasts, top, type FakeServer } from '../../pages/pageTestKit';
+import { defineComponent, h } from 'vue';
+import { fakeServer, kit, popInput, settle, sheet, signIn, startAt, stopHost, toasts, top, type FakeServer } from '../../pages/pageTestKit';
 import type { FollowListApi, FooterState } from './fun-follow-list.vue';
 
 // The student home page hosts the tab; a stand-in of it here.
@@ -10,7 +10,7 @@ let footer: FooterState[] = [];
 const Host = defineComponent({
   name: 'FollowHostPage',
   render() {
-    const list = resolveComponent('fun-follow-list') as never;
+    const list = kit('fun-follow-list') as never;
     return h('div', [h(list, { ref: 'follow', studentId: 'st1', active: true, onFooter: (s: FooterState) => footer.push(s) })]);
   },
 });

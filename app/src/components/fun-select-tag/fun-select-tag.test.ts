@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { defineComponent, h, resolveComponent } from 'vue';
-import { fakeServer, settle, signIn, startAt, stopHost, toasts, top, type FakeServer } from '../../pages/pageTestKit';
+import { defineComponent, h } from 'vue';
+import { fakeServer, kit, settle, signIn, startAt, stopHost, toasts, top, type FakeServer } from '../../pages/pageTestKit';
 import type { PickedLabel, SelectTagApi } from './fun-select-tag.vue';
 
 // The student home page hosts the picker; a stand-in of it here.
@@ -10,7 +10,7 @@ let heard: PickedLabel[][] = [];
 const Host = defineComponent({
   name: 'TagHostPage',
   render() {
-    const picker = resolveComponent('fun-select-tag') as never;
+    const picker = kit('fun-select-tag') as never;
     return h('div', [
       h(
         picker,

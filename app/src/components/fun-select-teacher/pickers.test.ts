@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { defineComponent, h, resolveComponent } from 'vue';
-import { fakeServer, settle, signIn, startAt, stopHost, toasts, top, topRoute, type FakeServer } from '../../pages/pageTestKit';
+import { defineComponent, h } from 'vue';
+import { fakeServer, kit, settle, signIn, startAt, stopHost, toasts, top, topRoute, type FakeServer } from '../../pages/pageTestKit';
 import { store } from '../../store';
 import { navigateBack, pressBackKey } from '../../platform';
 import type { PickerApi, PickerOptions, SelectionEntry } from './selection';
@@ -21,7 +21,7 @@ function hostPage(tag: string, props: Record<string, unknown>) {
       return {};
     },
     render() {
-      const picker = resolveComponent(tag) as never;
+      const picker = kit(tag) as never;
       const onConfirm = (entries: SelectionEntry[]) => heard[tag].push(entries);
       return h('div', { 'data-page': HOST }, [
         h(picker, { ref: 'picker', ...props, onConfirm }, { default: () => h('button', { 'data-open': '' }, '选择') }),

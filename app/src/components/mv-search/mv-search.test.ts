@@ -66,7 +66,11 @@ describe('mv-search as a button', () => {
   // The box either answers its own tap (a tapme listener) or lies in a
   // tappable element that must get every tap on it.
   it.each([
-    ['with a tapme listener, the hint keeps its tap', '<div @click="tap"><MvSearch disabled placeholder="搜索学员" @tapme="own++" /></div>', 1],
+    [
+      'with a tapme listener, the hint keeps its tap',
+      '<div @click="tap"><MvSearch disabled placeholder="搜索学员" @tapme="own++" /></div>',
+      1,
+    ],
     ['without one, every tap reaches the wrapper', '<div @click="tap"><MvSearch disabled placeholder="搜索学员" /></div>', 2],
   ])('emits tapme from the icon and from the hint, and has no input: %s', async (_case, template, wrapperTaps) => {
     let outer = 0;
