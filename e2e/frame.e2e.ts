@@ -1,13 +1,39 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { apiSignIn, storeSignIn, expectOnPage, readStorage } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 
+/** The script files the page fetched, and the module preloads its document holds. */
+async function loadedScripts(page: Page) {
+  return page.evaluate(() => ({
+    fetched: performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.endsWith('.js')),
+    preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+  }));
+}
+
+const LOGIN = /\/login-[\w-]+\.js$/;
+const HOME = /\/edu-[\w-]+\.js$/;
+
 test.describe('starting the app', () => {
-  test('a fresh app opens at the entry page and, without a sign-in, ends on the sign-in page', async ({ page }) => {
+  test('a fresh app without a sign-in opens the sign-in page, its code preloaded, and never loads the academic home', async ({ page }) => {
     await page.goto('/');
     await expectOnPage(page, 'pages/user/login');
     expect(await readStorage(page, 'userToken')).toBeNull();
+    const { fetched, preloaded } = await loadedScripts(page);
+    expect(preloaded.filter((f) => LOGIN.test(f))).toHaveLength(1);
+    expect([...fetched, ...preloaded].filter((f) => HOME.test(f))).toEqual([]);
+  });
+
+  test('with a stored sign-in the code of the academic home is preloaded beside the entry', async ({ page, request }) => {
+    await storeSignIn(page, await apiSignIn(request, DEMO_PHONE));
+    await page.goto('/');
+    await expect(page.locator('[data-test="store-name"]')).toHaveText('Mivora 示范校区');
+    const { fetched, preloaded } = await loadedScripts(page);
+    expect(preloaded.filter((f) => HOME.test(f))).toHaveLength(1);
+    expect([...fetched, ...preloaded].filter((f) => LOGIN.test(f))).toEqual([]);
   });
 
   test('with a stored sign-in it stays on the academic home after the role check', async ({ page, request }) => {
