@@ -1,6 +1,6 @@
 // Page opens in Chromium at phone size with a 4× slower CPU and a fast-4G
 // network, the app against the bare Vue page, runs interleaved.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -22,7 +22,7 @@ export function serveBare(dir: string, port: number): Promise<HttpServer> {
   const data = JSON.stringify({ title: '学员', rows });
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    if (path === '/data.json') {
+    if (path.endsWith('/data.json')) {
       res.writeHead(200, { 'content-type': TYPES['.json'] }).end(data);
       return;
     }
@@ -53,7 +53,8 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function timedOpen(context: BrowserContext, url: string, ready: string): Promise<number> {
+/** A fresh page at phone speed: CPU 4× slower, fast 4G, no cache. */
+async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -66,12 +67,230 @@ async function timedOpen(context: BrowserContext, url: string, ready: string): P
     downloadThroughput: (9 * 1024 * 1024) / 8,
     uploadThroughput: (1.5 * 1024 * 1024) / 8,
   });
+  return page;
+}
+
+async function timedOpen(context: BrowserContext, url: string, ready: string): Promise<number> {
+  const page = await throttledPage(context);
   const started = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(`${ready} >> visible=true`).first().waitFor({ state: 'visible', timeout: 60000 });
   const ms = performance.now() - started;
   await page.close();
   return ms;
+}
+
+/** One page open: where it starts, what the finger taps there, and what shows the opened page's data. */
+export interface PageOpen {
+  name: string;
+  /** Address of the start, after the app's own address ('' for the academic home). */
+  from: string;
+  /** What is on screen once the start page can be tapped. */
+  fromReady: string;
+  tap: string;
+  route: string;
+  /** Inside the opened page: an element drawn from its loaded data. */
+  data: string;
+}
+
+const HOME_READY = '[data-test="store-name"]';
+const shortcut = (label: string) => `[data-shortcut="${label}"] .edu-shortcut__icon`;
+
+/** Ten typical opens: from the academic home (the order list from the data tab, which holds it). */
+export const OPENS: PageOpen[] = [
+  {
+    name: 'students tab',
+    from: '',
+    fromReady: HOME_READY,
+    tap: '[data-tab="student"]',
+    route: 'pages/main/students/index',
+    data: '[data-test="student-name"]',
+  },
+  {
+    name: 'schedule calendar',
+    from: '',
+    fromReady: HOME_READY,
+    tap: shortcut('智能课表'),
+    route: 'pages/main/edu/schedule/calendar',
+    data: '[data-test="lesson"]',
+  },
+  {
+    name: 'class list',
+    from: '',
+    fromReady: HOME_READY,
+    tap: shortcut('班级管理'),
+    route: 'pages/main/edu/class/index',
+    data: '[data-class]',
+  },
+  {
+    name: 'course list',
+    from: '',
+    fromReady: HOME_READY,
+    tap: shortcut('课程管理'),
+    route: 'pages/main/edu/course/index',
+    data: '[data-test="course"]',
+  },
+  {
+    name: 'class reviews',
+    from: '',
+    fromReady: HOME_READY,
+    tap: shortcut('课堂点评'),
+    route: 'pages/main/edu/yelp/index',
+    data: '[data-sns-card]',
+  },
+  {
+    name: 'batch adjustment',
+    from: '',
+    fromReady: HOME_READY,
+    tap: shortcut('调整排课'),
+    route: 'pages/main/edu/schedule/adjustSchedule',
+    data: '[data-test="lesson-row"]',
+  },
+  {
+    name: 'unsettled lessons',
+    from: '',
+    fromReady: '[data-test="nosettle"]',
+    tap: '[data-test="nosettle"]',
+    route: 'pages/main/edu/schedule/nosettle',
+    data: '[data-test="lesson-row"]',
+  },
+  {
+    name: 'lesson detail',
+    from: '',
+    fromReady: '[data-test="lesson"]',
+    tap: '[data-test="lesson"]',
+    route: 'pages/main/edu/schedule/detail',
+    data: '[data-test="student"]',
+  },
+  {
+    name: 'data tab',
+    from: '',
+    fromReady: HOME_READY,
+    tap: '[data-tab="data"]',
+    route: 'pages/main/data/index',
+    data: '[data-test="age-text"]:text-matches("更新")',
+  },
+  {
+    name: 'order list',
+    from: '#/pages/main/data/index',
+    fromReady: '[data-test="age-text"]:text-matches("更新")',
+    tap: 'text=订单记录',
+    route: 'pages/main/data/order/index',
+    data: '[data-test="card"]',
+  },
+];
+
+const LONG_TASKS = () => {
+  const w = window as unknown as { __longTasks: Array<[number, number]> };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+interface Open {
+  ms: number;
+  /** Milliseconds of long tasks from the tap until the data is on screen. */
+  longTasks: number;
+}
+
+/**
+ * Taps `tap` with a finger once `fromReady` shows and times, in the page's own
+ * clock, the touch to the first frame where `data` is drawn; long tasks are
+ * those the page's observer saw in that span.
+ */
+async function timedTap(page: Page, o: { url: string; fromReady: string; tap: string; data: string }): Promise<Open> {
+  await page.goto(o.url);
+  const start = page.locator(`${o.fromReady} >> visible=true`).first();
+  await start.waitFor({ state: 'visible', timeout: 60000 });
+  // What the start page does after it shows (its replies, its timers) is not the open's.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  const target = page.locator(`${o.tap} >> visible=true`).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap: ' + o.tap);
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapAt?: number };
+    delete w.__tapAt;
+    window.addEventListener('touchstart', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
+  });
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.locator(`${o.data} >> visible=true`).first().waitFor({ state: 'visible', timeout: 60000 });
+  // The frame that shows it: wait for the next paint, then read the clock there.
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tapAt: number; __longTasks: Array<[number, number]> };
+    const shown = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const longTasks = w.__longTasks
+      .filter(([at, d]) => at + d > w.__tapAt && at < shown)
+      .reduce((sum, [at, d]) => sum + Math.min(at + d, shown) - Math.max(at, w.__tapAt), 0);
+    return { ms: shown - w.__tapAt, longTasks };
+  });
+}
+
+export interface OpenFigures {
+  app: number;
+  bare: number;
+  /** Long tasks per open: median and largest, ms. */
+  longTasks: { median: number; max: number };
+  bareLongTasks: number;
+  /** Median of each open, ms. */
+  byPage: Array<{ name: string; ms: number; longTasks: number }>;
+  runs: number;
+}
+
+/**
+ * The ten page opens against a bare page that mounts a lazily loaded list,
+ * each open in a fresh signed-in browser, the reference opened right before it.
+ */
+export async function openFigures(
+  executablePath: string,
+  appUrl: string,
+  bareLazyUrl: string,
+  signedIn: { userToken: string; cuid: string; storeId: string },
+  runs = 3,
+): Promise<OpenFigures> {
+  const browser: Browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+  const app: Open[][] = OPENS.map(() => []);
+  const bare: Open[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      for (const [i, o] of OPENS.entries()) {
+        const ref = await browser.newContext(phone);
+        await ref.addInitScript(LONG_TASKS);
+        bare.push(await timedTap(await throttledPage(ref), { url: bareLazyUrl, fromReady: 'button', tap: 'button', data: 'li' }));
+        await ref.close();
+        const context = await browser.newContext(phone);
+        await context.addInitScript(LONG_TASKS);
+        await context.addInitScript((state) => {
+          if (window.top !== window) return;
+          localStorage.setItem('userToken', JSON.stringify(state.userToken));
+          localStorage.setItem('cuid', JSON.stringify(state.cuid));
+          localStorage.setItem('storeId', JSON.stringify(state.storeId));
+        }, signedIn);
+        const page = await throttledPage(context);
+        const data = `.mv-host-page:not(.mv-host-page--hidden) [data-page="${o.route}"] ${o.data}`;
+        app[i].push(await timedTap(page, { url: appUrl + o.from, fromReady: o.fromReady, tap: o.tap, data }));
+        await context.close();
+      }
+    }
+    const all = app.flat();
+    return {
+      app: median(all.map((x) => x.ms)),
+      bare: median(bare.map((x) => x.ms)),
+      longTasks: { median: median(all.map((x) => x.longTasks)), max: Math.max(...all.map((x) => x.longTasks)) },
+      bareLongTasks: median(bare.map((x) => x.longTasks)),
+      byPage: OPENS.map((o, i) => ({
+        name: o.name,
+        ms: median(app[i].map((x) => x.ms)),
+        longTasks: median(app[i].map((x) => x.longTasks)),
+      })),
+      runs,
+    };
+  } finally {
+    await browser.close();
+  }
 }
 
 /**
