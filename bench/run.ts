@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { growDemo } from './grow';
-import { pageFigures, serveBare, type PageFigures } from './pages';
+import { openFigures, pageFigures, serveBare, type OpenFigures, type PageFigures } from './pages';
 import { openDb } from '../server/src/db';
 import { DEMO } from '../server/src/demo';
 
@@ -314,6 +314,7 @@ interface ClientResult {
   bareEntry: number;
   files: string[];
   pages: PageFigures | null;
+  opens: OpenFigures | null;
 }
 
 function findChromium(): string | null {
@@ -326,7 +327,7 @@ function findChromium(): string | null {
 }
 
 /** The app on the 1× demo behind the bench server, the bare page beside it, both opened in Chromium. */
-async function openPages(work: string, appDir: string, bareDir: string): Promise<PageFigures | null> {
+async function openPages(work: string, appDir: string, bareDir: string): Promise<{ pages: PageFigures; opens: OpenFigures } | null> {
   const chromiumPath = findChromium();
   if (!chromiumPath) {
     console.warn('no Chromium found: page opens not measured');
@@ -338,13 +339,12 @@ async function openPages(work: string, appDir: string, bareDir: string): Promise
   await server.start();
   const bare = await serveBare(bareDir, PORT + SCALES.length + 1);
   try {
-    return await pageFigures(
-      chromiumPath,
-      `http://127.0.0.1:${server.port}/`,
-      `http://127.0.0.1:${PORT + SCALES.length + 1}/`,
-      { userToken: server.token, cuid: server.ids.cuid, storeId: server.ids.storeId },
-      DEMO.storeName,
-    );
+    const appUrl = `http://127.0.0.1:${server.port}/`;
+    const bareUrl = `http://127.0.0.1:${PORT + SCALES.length + 1}/`;
+    const signedIn = { userToken: server.token, cuid: server.ids.cuid, storeId: server.ids.storeId };
+    const pages = await pageFigures(chromiumPath, appUrl, bareUrl, signedIn, DEMO.storeName);
+    const opens = await openFigures(chromiumPath, appUrl, bareUrl + 'lazy/lazy.html', signedIn);
+    return { pages, opens };
   } finally {
     await server.stop();
     bare.close();
@@ -371,10 +371,11 @@ async function clientFigures(work: string): Promise<ClientResult> {
   const bareDir = join(work, 'bare');
   vite('app/vite.config.ts', appDir);
   vite('bench/bare/vite.config.ts', bareDir);
+  vite('bench/bare/lazy.config.ts', join(bareDir, 'lazy'));
   const app = entryBytes(appDir);
   const bare = entryBytes(bareDir);
-  const pages = await openPages(work, appDir, bareDir);
-  return { appEntry: app.bytes, bareEntry: bare.bytes, files: app.files, pages };
+  const opened = await openPages(work, appDir, bareDir);
+  return { appEntry: app.bytes, bareEntry: bare.bytes, files: app.files, pages: opened?.pages ?? null, opens: opened?.opens ?? null };
 }
 
 const fmtMs = (ms: number) => (Number.isNaN(ms) ? '-' : ms < 10 ? ms.toFixed(2) : ms < 100 ? ms.toFixed(1) : Math.round(ms).toString());
@@ -458,6 +459,13 @@ async function main(): Promise<void> {
         out(`| sign-in page usable, ms | ${fmtMs(p.signIn)} | ${fmtMs(p.bare)} | ${fmtRatio(p.signIn / p.bare)} |`);
         out(`| academic home with its data on screen, ms | ${fmtMs(p.home)} | ${fmtMs(p.bare)} | ${fmtRatio(p.home / p.bare)} |`);
       }
+      if (client.opens) {
+        const o = client.opens;
+        out(`| ten page opens, tap to data on screen, median ms | ${fmtMs(o.app)} | ${fmtMs(o.bare)} | ${fmtRatio(o.app / o.bare)} |`);
+        out(
+          `| long tasks per open, median / largest, ms | ${fmtMs(o.longTasks.median)} / ${fmtMs(o.longTasks.max)} | ${fmtMs(o.bareLongTasks)} | - |`,
+        );
+      }
       out();
       out(`Entry files of the app: ${client.files.map((f) => '`' + f + '`').join(', ')}.`);
       if (client.pages) {
@@ -466,6 +474,20 @@ async function main(): Promise<void> {
             `median of ${client.pages.runs} interleaved opens from navigation to the phone field (sign-in), the institution name (home) ` +
             `or the list rows (bare page) on screen.`,
         );
+      }
+      if (client.opens) {
+        const o = client.opens;
+        out();
+        out(
+          `Ten page opens: the same phone, each open in a fresh signed-in browser after its start page has settled, ` +
+            `from the touch to the first frame that draws the opened page's data, ${o.runs} runs of each, the bare page ` +
+            `(a tap mounts a lazily loaded list that fetches its rows) opened right before each; long tasks as the page's ` +
+            `PerformanceObserver sees them between the touch and that frame.`,
+        );
+        out();
+        out(`| open | median ms | long tasks ms |`);
+        out(`|---|---:|---:|`);
+        for (const b of o.byPage) out(`| ${b.name} | ${fmtMs(b.ms)} | ${fmtMs(b.longTasks)} |`);
       }
     }
     writeFileSync(join(here, 'RESULTS.md'), lines.join('\n') + '\n');
