@@ -175,3 +175,23 @@ export async function api<T>(request: APIRequestContext, s: SignIn, path: string
   expect(body.result, path + ': ' + body.msg).toBe('success');
   return body.data;
 }
+
+/**
+ * A new student of the signed-in institution, for a road that enrols or
+ * changes a student: the demo students keep their balances, and no other
+ * road's own students (the newest, first in every list) are touched.
+ */
+export async function ownStudent(
+  request: APIRequestContext,
+  s: SignIn,
+  prefix: string,
+): Promise<{ studentId: string; studentName: string }> {
+  const studentName = prefix + Math.random().toString(36).slice(2, 6);
+  const studentId = await api<string>(request, s, '/v3/student/addOrUpdateStudent', {
+    studentName,
+    birthday: '',
+    linkPhone: freshPhone(),
+    recruitStudentsChannel: '',
+  });
+  return { studentId: String(studentId), studentName };
+}

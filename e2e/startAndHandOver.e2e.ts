@@ -1,7 +1,7 @@
 // A reload or a link that lands on an inner page, and data handed to a page
 // whose code arrives late: the user is never stranded and never left waiting.
 import { test, expect, type Page } from '@playwright/test';
-import { api, apiSignIn, storeSignIn, enrolByTouch, expectOnPage, pageOf, pressBack, tap, tapText } from './helpers';
+import { api, apiSignIn, storeSignIn, enrolByTouch, expectOnPage, ownStudent, pageOf, pressBack, tap, tapText } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 const HOME = 'pages/main/edu/index';
@@ -84,16 +84,11 @@ test.describe('handing data to a page whose code arrives late', () => {
 
   test('an enrolment whose success page loads 1.5 s late shows its result', async ({ page, request }) => {
     const s = await apiSignIn(request, DEMO_PHONE);
-    const students = await api<{ data: { studentId: string; studentName: string }[] }>(request, s, '/v3/store/student', {
-      status: 'studying',
-      pageNo: 1,
-      pageSize: 5,
-    });
+    const student = await ownStudent(request, s, '晚页');
     const courses = await api<{ classId: string; className: string }[]>(request, s, '/class/classListByType', {
       type: 'byStoreId',
       status: 'studying',
     });
-    const student = students.data[0];
     const course = courses.find((c) => c.className === '少儿英语启蒙') ?? courses[0];
     await storeSignIn(page, s);
     const submit = await enrolByTouch(page, { ...student, classId: course.classId });

@@ -8,7 +8,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { apiSignIn, storeSignIn, enrolByTouch, pageOf, tap, tapText, type SignIn } from './helpers';
+import { apiSignIn, storeSignIn, enrolByTouch, ownStudent, pageOf, tap, tapText, type SignIn } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 
@@ -62,6 +62,8 @@ const KIT_FAULTS: Record<string, string> = {};
 interface Demo {
   studentId: string;
   studentName: string;
+  /** A student of the sweep's own, whom the road to the enrolment success page enrols. */
+  enrolee: { studentId: string; studentName: string };
   classId: string;
   sonClassId: string;
   classScheduleId: string;
@@ -132,6 +134,7 @@ async function demoRecords(request: APIRequestContext, s: SignIn): Promise<Demo>
   return {
     studentId: text(student.studentId ?? student.id),
     studentName: text(student.studentName ?? student.name),
+    enrolee: await ownStudent(request, s, '扫页'),
     classId,
     sonClassId,
     classScheduleId: text(lesson.classScheduleId ?? lesson.id),
@@ -386,7 +389,7 @@ const REACHED: Record<string, (page: Page, d: Demo) => Promise<void>> = {
     await settle(page, 'pages/main/store/teacher/detail');
   },
   'pages/main/edu/course/renewSuccess': async (page, d) => {
-    await tap(page, await enrolByTouch(page, { studentId: d.studentId, studentName: d.studentName, classId: d.classId }));
+    await tap(page, await enrolByTouch(page, { ...d.enrolee, classId: d.classId }));
     await settle(page, 'pages/main/edu/course/renewSuccess');
     await expect(pageOf(page, 'pages/main/edu/course/renewSuccess').locator('[data-result]')).toBeVisible();
   },
