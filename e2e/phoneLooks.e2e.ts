@@ -1,7 +1,7 @@
 // Small things a user sees at once on a phone: where floating buttons sit,
 // which choice a panel marks, how a disabled button reads.
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { apiSignIn, storeSignIn, expectOnPage, pageOf, tap, tapText } from './helpers';
+import { api, apiSignIn, storeSignIn, expectOnPage, pageOf, tap, tapText, type SignIn } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 const WARNING = 'rgb(255, 103, 0)';
@@ -13,6 +13,34 @@ async function signedIn(page: Page, request: Parameters<typeof apiSignIn>[0]) {
   return s;
 }
 
+/** The first studying student of the demo institution. */
+async function firstStudent(request: Parameters<typeof apiSignIn>[0], s: SignIn): Promise<string> {
+  const page = await api<{ data: { studentId: string }[] }>(request, s, '/v3/store/student', {
+    status: 'studying',
+    pageNo: 1,
+    pageSize: 1,
+  });
+  return page.data[0].studentId;
+}
+
+/** The colours of the screen at the points (CSS px), read from a screenshot decoded in the page. */
+async function pixels(page: Page, points: [number, number][]): Promise<string[]> {
+  const png = (await page.screenshot({ scale: 'css' })).toString('base64');
+  return page.evaluate(
+    async ([data, at]) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + data;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.width, img.height];
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return at.map(([x, y]) => 'rgb(' + [...g.getImageData(x, y, 1, 1).data.slice(0, 3)].join(', ') + ')');
+    },
+    [png, points] as const,
+  );
+}
+
 async function centreX(l: Locator) {
   const b = (await l.boundingBox())!;
   return b.x + b.width / 2;
@@ -20,12 +48,7 @@ async function centreX(l: Locator) {
 
 test.describe('looks on a phone', () => {
   test('the student home keeps "添加档案" and "快速跟进" in one place, at the bottom centre', async ({ page, request }) => {
-    const s = await signedIn(page, request);
-    const res = await request.post('/v3webapi/v3/store/student', {
-      form: { cuid: s.cuid, storeId: s.storeId, status: 'studying', pageNo: 1, pageSize: 1 },
-      headers: { userToken: s.userToken },
-    });
-    const studentId = ((await res.json()) as { data: { data: { studentId: string }[] } }).data.data[0].studentId;
+    const studentId = await firstStudent(request, await signedIn(page, request));
     const route = 'pages/main/students/detail';
     await page.goto('/#/' + route + '?id=' + studentId);
     await expectOnPage(page, route);
@@ -65,5 +88,45 @@ test.describe('looks on a phone', () => {
     await expect(button).toHaveCSS('color', DISABLED);
     await tap(page, card.locator('[data-test="down-excel"]'));
     await expect(page.locator('[data-toast]')).toContainText('暂无可下载名单');
+  });
+
+  test.describe('no stray band of another colour', () => {
+    const WHITE = 'rgb(255, 255, 255)';
+    const SUCCESS = 'rgb(42, 198, 136)';
+    const cases: {
+      name: string;
+      route: (s: { studentId: string }) => string;
+      ready: string;
+      points: [number, number][];
+      colour: string;
+    }[] = [
+      {
+        // Under the transparent bar and above the avatar, the header's white.
+        name: 'the student home is white under its transparent bar',
+        route: (ids) => 'pages/main/students/detail?id=' + ids.studentId,
+        ready: '[data-test="avatar"]',
+        points: [120, 200, 260].flatMap((x) => [50, 65, 80].map((y) => [x, y] as [number, number])),
+        colour: WHITE,
+      },
+      {
+        // The footer bar runs down to the screen's bottom edge.
+        name: 'the add-lessons footer bar reaches the bottom of the screen',
+        route: () => 'pages/main/edu/schedule/addSchedule',
+        ready: '[data-submit]',
+        points: [10, 365].flatMap((x) => [790, 805, 811].map((y) => [x, y] as [number, number])),
+        colour: SUCCESS,
+      },
+    ];
+    for (const c of cases) {
+      test(c.name, async ({ page, request }) => {
+        const studentId = await firstStudent(request, await signedIn(page, request));
+        const route = c.route({ studentId });
+        await page.goto('/#/' + route);
+        await expectOnPage(page, route.split('?')[0]);
+        await expect(pageOf(page, route.split('?')[0]).locator(c.ready)).toBeVisible();
+        await page.waitForTimeout(300);
+        expect(await pixels(page, c.points)).toEqual(c.points.map(() => c.colour));
+      });
+    }
   });
 });
