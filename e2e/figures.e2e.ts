@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectOnPage, pageOf, pressBack, storeSignIn, tap, tapText } from './helpers';
-import { enrol, freshSchool, openTab, money } from './school';
+import { day, enrol, freshSchool, openTab, money, type School } from './school';
 
 const TAB = 'pages/main/data/index';
 const LIST = 'pages/main/data/order/index';
@@ -114,4 +114,107 @@ test('data tab figures equal the order pages after an enrolment, a partial refun
   }
   expect(refunds).toBeCloseTo(tab.refunds, 2);
   expect(confirmed).toBeCloseTo(tab.confirmed, 2);
+});
+
+/** A settled lesson of `hours` hours in the student's one-to-one class, taught by `teacherId`, all attended. */
+async function settledLesson(school: School, student: string, on: string, times: [string, string], hours: number, teacherId: string) {
+  const studentId = school.students[student];
+  const [course] = await school.call<Array<{ sonClassList: Array<{ sonClassId: string }> }>>('/v3/student/classInfoByStudent', {
+    studentId,
+  });
+  await school.call('/v3/schedule/addScheduleByCalendar', {
+    sonClassId: course.sonClassList[0].sonClassId,
+    attendDate: on,
+    startTime: times[0],
+    endTime: times[1],
+    classNum: hours,
+    teacherId,
+  });
+  const days = await school.call<Array<{ scheduleList: Array<{ classScheduleId: string; startTime?: string; startDate?: string }> }>>(
+    '/v3/schedule/scheduleList',
+    { sDate: on, eDate: on, studentId },
+  );
+  for (const { classScheduleId } of days[0].scheduleList) {
+    const detail = await school.call<{ classScheduleStatus: string }>('/v3/schedule/classScheduleDetails', { classScheduleId });
+    if (detail.classScheduleStatus === 'FinishedSettlement') continue;
+    await school.call('/v3/schedule/studentAttendanceBatch', { classScheduleId, status: 'attendance', studentIds: studentId });
+    await school.call('/v3/schedule/settlementSchedule', { classScheduleId });
+  }
+}
+
+test('month analyses show the month: hours, consumption in money and hours with the owed hour, attendance and sales', async ({
+  page,
+  request,
+}) => {
+  const school = await freshSchool(request, ['钢琴课'], ['小明', '小红']);
+  await enrol(school, '小明', '钢琴课', { hours: 10, price: 1000 });
+  await enrol(school, '小红', '钢琴课', { hours: 2, price: 300 });
+  const [teacher] = await school.call<Array<{ teacherId: string; name: string }>>('/store-staff/queryTeacher');
+  // Three lessons of this month: 2 hours of 小明 at 100, then two of 1.5 hours of 小红 at 150, who has 2 hours:
+  // her last hour is owed and not counted as money.
+  const on = new Date().getDate() > 1 ? day(-1) : day(0);
+  await settledLesson(school, '小明', on, ['00:00', '00:20'], 2, teacher.teacherId);
+  await settledLesson(school, '小红', on, ['00:20', '00:40'], 1.5, teacher.teacherId);
+  await settledLesson(school, '小红', on, ['00:40', '00:59'], 1.5, teacher.teacherId);
+
+  await storeSignIn(page, school.s);
+  await openTab(page);
+  const teaching = '教务数据总览';
+  await expect.poll(() => figure(page, teaching, '上课课时数')).toBe(5);
+  expect([await figure(page, teaching, '上课次数'), await figure(page, teaching, '消耗课时数')]).toEqual([3, 5]);
+
+  const EDU = 'pages/main/data/monthData/edu';
+  const months = pageOf(page, TAB).locator('[data-test="month"]');
+  await tap(page, months.nth(0));
+  await expectOnPage(page, EDU);
+  const edu = pageOf(page, EDU);
+  const card = (title: string) => edu.locator(`[data-card="${title}"]`);
+  const headline = (title: string) => card(title).locator('[data-test="headline"]');
+  await expect(headline('本月授课分析')).toHaveText('5课时');
+  await expect(card('本月授课分析').locator('.mv-data-progress')).toContainText('钢琴课5课时(100.00%)');
+  await expect(headline('本月课消分析')).toHaveText('￥500.00');
+  await expect(card('本月课消分析')).toContainText('*1名学员共计欠1课时未计课消金额');
+  await expect(card('本月课消分析').locator('.mv-data-progress')).toContainText('钢琴课￥500(100.00%)');
+  await expect(headline('本月出勤率分析')).toHaveText('100.00%');
+  await expect(card('本月出勤率分析').locator('.mv-data-progress')).toContainText('钢琴课100.00%');
+  await card('本月出勤率分析').scrollIntoViewIfNeeded();
+  await settled(page);
+  await card('本月出勤率分析').screenshot({ path: test.info().outputPath('month-edu-attendance.png') });
+  // By class: 小红's one-to-one class consumed 3 hours, 小明's 2, ranked so.
+  await tap(page, card('本月课消分析').locator('[data-view="按课时数"]'));
+  await expect(headline('本月课消分析')).toHaveText('5课时');
+  await tap(page, card('本月课消分析').locator('[data-toggle="按班级"]'));
+  const rows = card('本月课消分析').locator('.mv-data-progress .mv-data-progress-body');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('3课时(60.00%)');
+  await expect(rows.nth(1)).toContainText('2课时(40.00%)');
+  await tap(page, card('本月课消分析').locator('[data-toggle="按老师"]'));
+  await expect(rows).toHaveCount(1);
+  await expect(rows.nth(0)).toContainText(teacher.name + '5课时(100.00%)');
+  const chart = card('本月课消分析').locator('.fun-chart');
+  await expect(chart).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath('month-edu.png'), fullPage: true });
+  await tap(page, card('本月课消分析').locator('[data-test="arrears"]'));
+  const pop = page.locator('[data-test="arrears-pop"]:visible');
+  await expect(pop.locator('[data-test="arrears-row"]')).toHaveCount(1);
+  await expect(pop.locator('[data-test="arrears-row"]')).toContainText('1名学员共欠1课时');
+  await expect(pop.locator('[data-test="arrears-row"]')).toContainText('小红');
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath('month-edu-arrears.png') });
+  await pressBack(page);
+  await expect(pop).toHaveCount(0);
+  await pressBack(page);
+  await expectOnPage(page, TAB);
+
+  const FINANCE = 'pages/main/data/monthData/finance';
+  await tap(page, months.nth(1));
+  await expectOnPage(page, FINANCE);
+  const income = pageOf(page, FINANCE).locator('[data-card="本月收入（购课）分析"]');
+  await expect(income.locator('[data-test="headline"]')).toHaveText('￥1300.00');
+  await expect(income.locator('.mv-data-progress')).toContainText('钢琴课￥1300(100.00%)');
+  await tap(page, income.locator('[data-view="按课时数"]'));
+  await expect(income.locator('[data-test="headline"]')).toHaveText('+12课时');
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath('month-finance.png'), fullPage: true });
 });
