@@ -160,3 +160,6 @@ export function renewalRemind(
 
 /** The help box of the soon-expiring and owed-hours lists. */
 export const REMIND_HELP = ['未激活学员，无法发送续费提醒。', '续费提醒每天只能发送一次。'];
+
+/** What a student row is taken to measure, in px, until it is drawn (avatar, two lines and padding at 375 px wide). */
+export const ROW_PX = 71;
