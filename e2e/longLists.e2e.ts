@@ -112,30 +112,36 @@ async function bigSchool(request: Parameters<typeof freshSchool>[0]): Promise<Sc
   return { ...school, choir };
 }
 
-/** Drags the list up with a finger, a stroke in the middle of the screen, and lets a fling settle. */
-async function dragUp(page: Page) {
-  await touchDrag(page, { x: 187, y: 650 }, { x: 187, y: 450 }, 10);
-  await page.waitForTimeout(150);
+/** A finger stroke in the middle of the screen, up (the list moves on) or down, and a wait for any fling to settle. */
+async function stroke(page: Page, up = true) {
+  const [from, to] = up ? [650, 450] : [400, 520];
+  await touchDrag(page, { x: 187, y: from }, { x: 187, y: to }, up ? 10 : 20);
+  await page.waitForTimeout(250);
 }
 
-/** Drags until `row` is on screen (loading pages on the way), counting the rows in the page at each step. */
-async function scrollTo(page: Page, rows: Locator, row: Locator, strokes = 150): Promise<number> {
+/**
+ * Strokes until `row` is wholly on screen, above `bottom` (loading pages on the way), stroking
+ * back when a fling carried it past the top; returns the most rows the page
+ * held at any step.
+ */
+async function scrollTo(page: Page, rows: Locator, row: Locator, bottom = 740, strokes = 150): Promise<number> {
   let most = 0;
+  let passed = false;
   for (let n = 0; n < strokes; n++) {
     most = Math.max(most, await rows.count());
-    if ((await row.count()) > 0 && (await row.isVisible())) {
-      const box = await row.boundingBox();
-      if (box && box.y > 90 && box.y + box.height < 740) return most;
-    }
-    await dragUp(page);
+    const box = (await row.count()) > 0 ? await row.first().boundingBox() : null;
+    if (box && box.y > 90 && box.y + box.height <= bottom) return most;
+    if (box) passed = box.y <= 90;
+    await stroke(page, !passed);
   }
   throw new Error('row never came on screen');
 }
 
 test.describe('long lists', () => {
+  // Hundreds of rows made through the API and dozens of finger strokes each.
+  test.describe.configure({ timeout: 150_000 });
   let school: Awaited<ReturnType<typeof bigSchool>>;
   test.beforeAll(async ({ request }) => {
-    test.setTimeout(120_000);
     school = await bigSchool(request);
   });
 
@@ -207,12 +213,8 @@ test.describe('long lists', () => {
     await expect(lessons.first()).toContainText('06:00');
     const last = clock(6 * 60 + (LESSONS_TODAY - 1) * 20);
     const late = lessons.filter({ hasText: last });
-    let most = 0;
-    for (let n = 0; n < 80 && !((await late.count()) > 0 && (await late.isVisible())); n++) {
-      most = Math.max(most, await lessons.count());
-      await dragUp(page);
-    }
-    most = Math.max(most, await lessons.count());
+    // The calendar's area runs to the foot of the screen.
+    const most = await scrollTo(page, lessons, late, 812);
     expect(most).toBeLessThan(LESSONS_TODAY);
     await expect(lessons.filter({ hasText: '06:00-06:15' })).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('calendar-day-far-down.png') });
