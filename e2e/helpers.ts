@@ -1,4 +1,5 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
 import { SMS_CODE } from './playwright.config';
 
 export { SMS_CODE };
@@ -194,4 +195,20 @@ export async function ownStudent(
     recruitStudentsChannel: '',
   });
   return { studentId: String(studentId), studentName };
+}
+
+/** The picture an image element shows, read by an independent QR reader: the text it carries, or null. */
+export async function qrOfImage(img: Locator): Promise<string | null> {
+  const { width, height, rgba } = await img.evaluate((el: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = el.naturalWidth;
+    canvas.height = el.naturalHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(el, 0, 0);
+    const bytes = g.getImageData(0, 0, canvas.width, canvas.height).data;
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { width: canvas.width, height: canvas.height, rgba: btoa(bin) };
+  });
+  return jsQR(new Uint8ClampedArray(Buffer.from(rgba, 'base64')), width, height)?.data ?? null;
 }

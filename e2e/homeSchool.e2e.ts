@@ -1,6 +1,5 @@
-import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import jsQR from 'jsqr';
-import { apiSignIn, expectOnPage, freshPhone, pageOf, storeSignIn, tap, type SignIn } from './helpers';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { apiSignIn, expectOnPage, freshPhone, pageOf, qrOfImage, storeSignIn, tap, type SignIn } from './helpers';
 
 const HOME_SCHOOL = 'pages/main/store/homeSchool';
 const STORE_MANAGE = 'pages/main/store/storeManage';
@@ -57,22 +56,6 @@ async function openThroughDocument(page: Page, route: string) {
     .locator('body')
     .evaluate((_b, url) => (window as unknown as { mv: { navigateTo(o: { url: string }): void } }).mv.navigateTo({ url }), '/' + route);
   await expectOnPage(page, route.split('?')[0]);
-}
-
-/** The picture an image element shows, read by an independent QR reader: the text it carries, or null. */
-async function qrOfImage(img: Locator): Promise<string | null> {
-  const { width, height, rgba } = await img.evaluate((el: HTMLImageElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = el.naturalWidth;
-    canvas.height = el.naturalHeight;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(el, 0, 0);
-    const bytes = g.getImageData(0, 0, canvas.width, canvas.height).data;
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return { width: canvas.width, height: canvas.height, rgba: btoa(bin) };
-  });
-  return jsQR(new Uint8ClampedArray(Buffer.from(rgba, 'base64')), width, height)?.data ?? null;
 }
 
 test.describe('home-school messaging and the map location', () => {

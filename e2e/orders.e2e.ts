@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { expectOnPage, pageOf, storeSignIn, tap, tapText } from './helpers';
+import { expectOnPage, pageOf, qrOfImage, storeSignIn, tap, tapText } from './helpers';
 import { day, enrol, freshSchool, money, typeOnKeypad } from './school';
 
 const LIST = 'pages/main/data/order/index';
@@ -116,6 +116,10 @@ test('order detail: refund, its undo and a cancellation; the receipt picture is 
   await expect(ticket.locator('[data-test="save"]')).toBeInViewport();
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('ticket.png') });
+  // Its foot carries the institution's QR code, which a phone reads as the follow page.
+  expect(await qrOfImage(ticket.locator('[data-test="picture"]'))).toBe(
+    new URL('/v3webapi/store-wx-msg-relation/follow/' + school.s.storeId, page.url()).href,
+  );
   const saved = page.waitForEvent('download');
   await tap(page, ticket.locator('[data-test="save"]'));
   expect((await saved).suggestedFilename()).toMatch(/\.(png|jpg|jpeg)$/);
