@@ -1,5 +1,9 @@
 import { useStorageBackend } from './platform/storage';
+import { usePageAnimations } from './platform/animations';
 import { beforeEach } from 'vitest';
+
+// Pages open and close without their animations.
+usePageAnimations(false);
 
 // Each test starts with empty storage.
 beforeEach(() => {

@@ -55,9 +55,16 @@ export function leaveFrames(openType: string | undefined, closeType: string | un
   return LEAVE[MIRROR[openType ?? 'pop-in'] ?? 'pop-out'];
 }
 
+let animations = true;
+
+/** Tests switch the page animations off, so that a page opens and closes at once. */
+export function usePageAnimations(on: boolean) {
+  animations = on;
+}
+
 export function animate(el: Element, frames: Frames | null, duration: number, done: () => void) {
   const a =
-    frames && typeof (el as HTMLElement).animate === 'function'
+    animations && frames && typeof (el as HTMLElement).animate === 'function'
       ? (el as HTMLElement).animate(frames, { duration, easing: 'ease-out' })
       : null;
   if (!a) return done();
