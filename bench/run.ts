@@ -4,7 +4,7 @@
 // Vue page built by the same Vite. Prints the table and writes bench/RESULTS.md.
 //
 // Everything runs on loopback. Options (environment): BENCH_SCALES ("1,10,100"),
-// BENCH_RUNS (7), BENCH_TIMEOUT_MS (20000), BENCH_PORT (8790), BENCH_SKIP_CLIENT=1.
+// BENCH_RUNS (7), BENCH_TIMEOUT_MS (20000), BENCH_PORT (8790), BENCH_SKIP_CLIENT=1, BENCH_SKIP_SERVER=1.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -394,7 +394,8 @@ async function main(): Promise<void> {
   try {
     const all: Row[] = [];
     let load: LoadResult | null = null;
-    for (const [i, scale] of SCALES.entries()) {
+    // BENCH_SKIP_SERVER=1 measures the client part alone.
+    for (const [i, scale] of (process.env.BENCH_SKIP_SERVER === '1' ? [] : SCALES).entries()) {
       const r = await benchScale(scale, work, PORT + i);
       all.push(...r.rows);
       load = r.load ?? load;
@@ -406,27 +407,29 @@ async function main(): Promise<void> {
     out(
       `Run of ${started.toISOString()} on Node ${process.version}; median of ${RUNS} runs, each endpoint timed right after the reference endpoint.`,
     );
-    out();
-    out(`## Server endpoints`);
-    out();
-    out(
-      `| endpoint | ${SCALES.map((s) => `${s}× ms | ${s}× ratio`).join(' | ')} | growth ${SCALES.map((s) => s + '×').join('→')} | queries ${SCALES.map((s) => s + '×').join('/')} | reply ${SCALES.map((s) => s + '×').join('/')} |`,
-    );
-    out(`|---|${SCALES.map(() => '---:|---:').join('|')}|---:|---:|---:|`);
-    const names = [REFERENCE.name, ...ENDPOINTS.map((e) => e.name)];
-    for (const name of names) {
-      const rows = SCALES.map((s) => all.find((r) => r.scale === s && r.name === name)!);
-      const growth =
-        rows.length > 1
-          ? rows
-              .slice(1)
-              .map((r, i) => fmtRatio(r.ms / rows[i].ms))
-              .join(', ')
-          : '';
-      const note = [...new Set(rows.map((r) => r.note).filter(Boolean))];
+    if (all.length) {
+      out();
+      out(`## Server endpoints`);
+      out();
       out(
-        `| ${name}${note.length ? ` (${note.join('; ')})` : ''} | ${rows.map((r) => `${fmtMs(r.ms)} | ${fmtRatio(r.ratio)}`).join(' | ')} | ${growth} | ${rows.map((r) => (Number.isNaN(r.queries) ? '-' : r.queries)).join('/')} | ${rows.map((r) => fmtBytes(r.bytes)).join('/')} |`,
+        `| endpoint | ${SCALES.map((s) => `${s}× ms | ${s}× ratio`).join(' | ')} | growth ${SCALES.map((s) => s + '×').join('→')} | queries ${SCALES.map((s) => s + '×').join('/')} | reply ${SCALES.map((s) => s + '×').join('/')} |`,
       );
+      out(`|---|${SCALES.map(() => '---:|---:').join('|')}|---:|---:|---:|`);
+      const names = [REFERENCE.name, ...ENDPOINTS.map((e) => e.name)];
+      for (const name of names) {
+        const rows = SCALES.map((s) => all.find((r) => r.scale === s && r.name === name)!);
+        const growth =
+          rows.length > 1
+            ? rows
+                .slice(1)
+                .map((r, i) => fmtRatio(r.ms / rows[i].ms))
+                .join(', ')
+            : '';
+        const note = [...new Set(rows.map((r) => r.note).filter(Boolean))];
+        out(
+          `| ${name}${note.length ? ` (${note.join('; ')})` : ''} | ${rows.map((r) => `${fmtMs(r.ms)} | ${fmtRatio(r.ratio)}`).join(' | ')} | ${growth} | ${rows.map((r) => (Number.isNaN(r.queries) ? '-' : r.queries)).join('/')} | ${rows.map((r) => fmtBytes(r.bytes)).join('/')} |`,
+        );
+      }
     }
     if (load) {
       out();
