@@ -1,6 +1,7 @@
 // What the class pages share: the course column with the general classes
 // first, the class rows and their member figures.
 import type { Envelope } from '../../../../brio/request';
+import type { BalanceRow } from '../../../../lib/balance';
 
 export const GENERAL_CLASS_NAME = '通用班级';
 
@@ -135,4 +136,28 @@ export function loadSonClasses(
     }
     done(Array.isArray(res.data) ? res.data : []);
   });
+}
+
+/** A student row of the adding-students lists. */
+export interface StudentPickRow extends BalanceRow {
+  studentId: string;
+  studentName: string;
+  studentAvatar?: string;
+  wxPublicSubscribe?: boolean;
+  sonClassList?: { sonClassId: string }[];
+}
+
+/** One class-hour package of a student, as the package choice lists it. */
+export interface PackageRow extends BalanceRow {
+  classId: string;
+  className: string;
+}
+
+/** A picked student with the course of the package it is linked to. */
+export interface AddedEntry {
+  classId: string;
+  className: string;
+  studentAvatar: string;
+  studentName: string;
+  studentId: string;
 }
