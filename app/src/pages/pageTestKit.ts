@@ -7,7 +7,7 @@
 // answer them without playing their animations.
 import { defineComponent, h, nextTick, type Component, type PropType } from 'vue';
 import { mount, flushPromises, DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import dayjs from 'dayjs';
 import PageHost from '../platform/PageHost.vue';
 import { usePageResolver, resetHost, reLaunch, hostState, navigateTo } from '../platform/host';
@@ -81,6 +81,25 @@ export function signIn(storeId = 's1') {
   setStorageSync('userToken', 't');
   setStorageSync('cuid', 'u1');
   if (storeId) setStorageSync('storeId', storeId);
+}
+
+type FakedTimers = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake'];
+
+/**
+ * Every test of the file (or of the describe block that calls this) starts
+ * signed in to s1 on fake timers that read `at`, and ends with the page host
+ * stopped and the real timers back.
+ */
+export function signedInAt(at: Date, toFake: FakedTimers = ['Date', 'setTimeout', 'clearTimeout']) {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake });
+    vi.setSystemTime(at);
+    signIn('s1');
+  });
+  afterEach(() => {
+    stopHost();
+    vi.useRealTimers();
+  });
 }
 
 /** A reply that the test releases when it wants. */

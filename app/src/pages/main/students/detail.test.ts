@@ -1,12 +1,11 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import StudentHome from './detail.vue';
 import {
   fakeServer,
   settle,
   sheet,
-  signIn,
+  signedInAt,
   openOver,
-  stopHost,
   tap,
   toasts,
   top,
@@ -84,20 +83,14 @@ const COURSES = [
 
 let server: FakeServer;
 
+signedInAt(new Date(2024, 5, 29, 10));
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  vi.setSystemTime(new Date(2024, 5, 29, 10));
-  signIn('s1');
   server = fakeServer()
     .on('/v3/student/detail', { result: 'success', data: STUDENT })
     .on('/v3/student/classInfoByStudent', { result: 'success', data: COURSES })
     .on('/v3/schedule/storeNoSettleScheduleCount', { result: 'success', data: 2 })
     .on('/sns-content/contentList', { result: 'success', data: { data: [], count: 0, pages: 0 } })
     .on('/student-follow-record/recordPage', { result: 'success', data: { data: [], count: 0, pages: 0 } });
-});
-afterEach(() => {
-  stopHost();
-  vi.useRealTimers();
 });
 
 async function open() {

@@ -5,9 +5,8 @@ import {
   settle,
   sheet,
   popInput,
-  signIn,
+  signedInAt,
   openOver,
-  stopHost,
   tap,
   toasts,
   top,
@@ -58,18 +57,15 @@ type Calendar = { date: string; retract: boolean; current: number; change_date(s
 const calendar = () => topVm<{ $refs: { calendar: Calendar } }>().$refs.calendar as Calendar;
 const cellOf = (date: string) => top().findAll(`[data-slot][data-visible] [data-date="${date}"]`)[0];
 
+// Saturday 2024-06-29.
+signedInAt(new Date(2024, 5, 29, 10), ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame']);
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
-  vi.setSystemTime(new Date(2024, 5, 29, 10)); // Saturday 2024-06-29
-  signIn('s1');
   serve();
   updates = 0;
   $on('updateSonClass', onUpdate);
 });
 afterEach(() => {
   $off('updateSonClass', onUpdate);
-  stopHost();
-  vi.useRealTimers();
 });
 
 describe('class detail loading', () => {
