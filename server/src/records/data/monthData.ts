@@ -44,15 +44,8 @@ type Report = Array<{ month: string; number: number }>;
  * `money` only lessons worth something, so a row with 0 there is not in that
  * view. Teachers carry no attendance.
  */
-interface Columns {
-  name: string[];
-  picUrl?: string[];
-  hours: number[];
-  consumed: number[];
-  money: number[];
-  attended?: number[];
-  marked?: number[];
-}
+type Columns = { name: string[]; picUrl?: string[] } & Record<'hours' | 'consumed' | 'money', number[]> &
+  Partial<Record<'attended' | 'marked', number[]>>;
 
 class Breakdown {
   private readonly index = new Map<string, number>();
