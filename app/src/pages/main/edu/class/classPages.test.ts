@@ -238,7 +238,10 @@ describe('class search', () => {
     expect(top().find('.mv-loading').exists()).toBe(false);
     expect(toastLog).toEqual(['网络请求失败，请稍后重试！']);
     expect(top().find('[data-load-failure]').exists()).toBe(false);
-    server.on('/v3/sonClass/searchSonClass', { result: 'success', data: [cls('a', { className: '少儿英语启蒙', studentNum: 3, capacity: 5 })] });
+    server.on('/v3/sonClass/searchSonClass', {
+      result: 'success',
+      data: [cls('a', { className: '少儿英语启蒙', studentNum: 3, capacity: 5 })],
+    });
     vm.confirm();
     await settle();
     expect(top().text()).toContain('3/5');
@@ -290,14 +293,17 @@ describe('default lesson settings', () => {
   it('offers the start time itself after 23:00 and refuses an end not after the start', async () => {
     server.on('/v3/sonClass/sonClassDetails', { result: 'success', data: { ...DETAIL, startTime: '23:30' } });
     await openOver('/pages/main/edu/class/scheduleConfig?sonClassId=k1');
-    const vm = topVm<{ changeTime(w: string): void; timeConfirm(p: string[]): void; endTime: string; startTime: string }>();
+    const vm = topVm<{ endTime: string; startTime: string }>();
     const picker = top().findComponent({ name: 'MvTime' });
     const open = vi.spyOn(picker.vm as unknown as { open(o: unknown): void }, 'open');
-    vm.changeTime('end');
+    await tap('[data-time="end"]');
     expect(open).toHaveBeenCalledWith({ title: '上课结束时间', value: '23:30' });
-    vm.timeConfirm(['23', '30']);
+    picker.vm.$emit('confirm', ['23', '30']);
+    await settle();
     expect(toasts()).toContain('结束时间必须晚于开始时间');
-    vm.timeConfirm(['23', '31']);
+    expect(vm.endTime).toBe('');
+    picker.vm.$emit('confirm', ['23', '31']);
+    await settle();
     expect(vm.endTime).toBe('23:31');
   });
 
