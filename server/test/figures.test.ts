@@ -293,7 +293,7 @@ describe('the teaching month analysis', () => {
   let month: string;
   const ids: Record<string, string> = {};
 
-  // Three courses, four classes and three teachers over seven lessons of this month (one deleted), and one lesson
+  // Three courses, four classes and three teachers over eight lessons of this month (one deleted), and one lesson
   // in each of the two months before. Hour prices of 100, 1000/3 and 1234.56/9; an order drawn one hour below zero;
   // a period order (never valued, never owing) and a cancelled one (its hour owed).
   beforeAll(async () => {
