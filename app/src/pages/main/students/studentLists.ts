@@ -1,7 +1,9 @@
-// What the student list pages share: the list row, the paged-list state and
-// the loading of one page.
-import type { Envelope, Paged } from '../../../brio/request';
+// What the student list pages share: the list row, the reminder and the
+// enrolment link; the paged-list glue is the list pages' common one.
 import { storageText } from '../../../platform';
+import type { PagePost } from '../../common/pagedList';
+
+export { loadPage, pagedList, reloadPage, resetList, PAGE_SIZE, type Footer, type PagedList } from '../../common/pagedList';
 
 export interface LabelInfo {
   labelId: string;
@@ -27,86 +29,8 @@ export interface StudentRow {
   sonClassList?: { sonClassId: string }[];
 }
 
-/** The three footer operations of the page frame and of `mv-loadmore`. */
-export interface Footer {
-  stoploadmore(): void;
-  nomore(): void;
-  empty(): void;
-}
-
-export interface PagedList<T> {
-  rows: T[];
-  /** The next page to ask for. */
-  pageNo: number;
-  /** −1 while the first page loads. */
-  count: number;
-  loading: boolean;
-  /** Bumped by every reload: a reply to an older request is dropped. */
-  generation: number;
-}
-
-export const PAGE_SIZE = 20;
-
-export function pagedList<T>(): PagedList<T> {
-  return { rows: [], pageNo: 1, count: -1, loading: false, generation: 0 };
-}
-
-/** Empties the list for a new first page; a request still running is forgotten. */
-export function resetList<T>(list: PagedList<T>): void {
-  list.generation += 1;
-  list.loading = false;
-  list.rows = [];
-  list.pageNo = 1;
-  list.count = -1;
-}
-
 export function signedForm(): { cuid: string; storeId: string } {
   return { cuid: storageText('cuid'), storeId: storageText('storeId') };
-}
-
-type Post = (
-  path: string,
-  options: { data: Record<string, unknown> },
-  success?: (res: Envelope<Paged<unknown>>) => void,
-  fail?: () => void,
-  complete?: () => void,
-) => void;
-
-interface LoadOptions {
-  footer: () => Footer | undefined;
-  msg: (text: string) => void;
-  /** Lower the loading flag also after a refused reply (the search page). */
-  lowerOnRefusal?: boolean;
-}
-
-/**
- * Asks for the next page unless one is on its way. A refused page leaves the
- * flag raised, so that the list asks for nothing more until it is reloaded.
- */
-export function loadPage<T>(post: Post, list: PagedList<T>, path: string, form: Record<string, unknown>, opts: LoadOptions): void {
-  if (list.loading) return;
-  list.loading = true;
-  const generation = list.generation;
-  const pageNo = list.pageNo;
-  post(path, { data: { ...form, pageNo, pageSize: PAGE_SIZE } }, (res) => {
-    if (generation !== list.generation) return;
-    if (res.result !== 'success') {
-      opts.msg(res.msg);
-      if (opts.lowerOnRefusal) list.loading = false;
-      return;
-    }
-    const data = res.data ?? { data: [], count: 0, pages: 0 };
-    list.rows.push(...((data.data ?? []) as T[]));
-    list.loading = false;
-    list.count = Number(data.count) || 0;
-    const footer = opts.footer();
-    footer?.stoploadmore();
-    if (pageNo >= Number(data.pages)) {
-      if (list.count === 0) footer?.empty();
-      else footer?.nomore();
-    }
-    list.pageNo = pageNo + 1;
-  });
 }
 
 /** The student part of the enrolment form's query. */
@@ -131,7 +55,7 @@ export interface Remindable {
  * this order; `state.busy` lets one reminder of a page run at a time.
  */
 export function renewalRemind(
-  post: Post,
+  post: PagePost,
   state: { busy: boolean },
   row: Remindable,
   form: { cuid: string; storeId: string },

@@ -161,3 +161,15 @@ export interface AddedEntry {
   studentName: string;
   studentId: string;
 }
+
+/** Loads the classes of the course the column shows; nothing while the column is empty. */
+export function loadCurrentClasses(
+  post: Post<SonClassRow[]>,
+  page: CourseColumn & SonClassLoad & { cuid: string; storeId: string },
+  msg: (text: string) => void,
+  done: (rows: SonClassRow[]) => void,
+): void {
+  const course = page.classList[page.currentClassIndex];
+  if (!course) return;
+  loadSonClasses(post, page, { cuid: page.cuid, storeId: page.storeId, classId: course.classId }, msg, done);
+}
