@@ -27,6 +27,25 @@ test.describe('starting the app', () => {
     expect([...fetched, ...preloaded].filter((f) => HOME.test(f))).toEqual([]);
   });
 
+  test('without a token but with an account and institution left in storage, it opens the sign-in page asking the server nothing', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('cuid', JSON.stringify('stale-account'));
+      localStorage.setItem('storeId', JSON.stringify('stale-store'));
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v3webapi/')) asked.push(r.url());
+    });
+    await page.goto('/');
+    await expectOnPage(page, 'pages/user/login');
+    await expect(page.locator('input[placeholder="手机号码"]')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+    await expectOnPage(page, 'pages/user/login');
+  });
+
   test('with a stored sign-in the code of the academic home is preloaded beside the entry', async ({ page, request }) => {
     await storeSignIn(page, await apiSignIn(request, DEMO_PHONE));
     await page.goto('/');
