@@ -1,5 +1,5 @@
 // What the post editor and the post detail page share: the fetch of one post.
-import { getStorageSync, navigateBack } from '../../../platform';
+import { navigateBack, storageText } from '../../../platform';
 import type { Brio } from '../../../brio';
 import type { MvRequest } from '../../../brio/request';
 
@@ -18,7 +18,7 @@ interface PostPage {
  */
 export function loadPost<T>(page: PostPage, contentId: string, take: (post: T) => void): void {
   page.pageLoading = true;
-  const base = { cuid: String(getStorageSync('cuid') ?? ''), storeId: String(getStorageSync('storeId') ?? '') };
+  const base = { cuid: storageText('cuid'), storeId: storageText('storeId') };
   page.mvRequest.post<T>('/sns-content/contentDetail', { data: { ...base, contentId } }, (res) => {
     if (res.result !== 'success') {
       page.brio.msg(res.msg);

@@ -1,5 +1,4 @@
 // The student record's value lists and rules, shared by the add page and the record editor.
-import { getStorageSync } from '../../../platform';
 
 export interface Choice {
   code: string;
@@ -69,10 +68,7 @@ export const BIRTHDAY_REFUSAL = '出生日期不能晚于今天';
 /** Position of a code in its list; -1 when it is none of them. */
 export const indexOf = (choices: Choice[], code: unknown): number => choices.findIndex((c) => c.code === code);
 
-export function storageText(key: 'cuid' | 'storeId'): string {
-  const v = getStorageSync(key);
-  return v === null || v === undefined ? '' : String(v);
-}
+export { storageText } from '../../../platform';
 
 /** Whether "YYYY-MM-DD" lies after today, in the phone's own time. */
 export function afterToday(date: string, now = new Date()): boolean {

@@ -1,7 +1,7 @@
 // What the order pages share: the order record as the server sends it and the
 // texts worked out from it.
 import dayjs from 'dayjs';
-import { getStorageSync, navigateBack } from '../../../../platform';
+import { navigateBack, storageText } from '../../../../platform';
 import type { Brio } from '../../../../brio';
 import type { MvRequest } from '../../../../brio/request';
 
@@ -86,7 +86,7 @@ interface OrderPage {
  * nothing can be done with it there.
  */
 export function loadOrder(page: OrderPage, orderId: string, take: (order: OrderRecord) => void): void {
-  const base = { cuid: String(getStorageSync('cuid') ?? ''), storeId: String(getStorageSync('storeId') ?? '') };
+  const base = { cuid: storageText('cuid'), storeId: storageText('storeId') };
   page.mvRequest.post<OrderRecord>(
     '/class-hour-student/purchaseRecordDetailsV3',
     { data: { ...base, classHourStudentId: orderId } },
