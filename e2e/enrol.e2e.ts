@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { api, apiSignIn, expectOnPage, pageOf, storeSignIn, type SignIn } from './helpers';
+import { api, apiSignIn, expectOnPage, ownStudent, pageOf, storeSignIn, type SignIn } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 const RENEW = 'pages/main/edu/course/renew';
@@ -8,14 +8,12 @@ const CLASSES = 'pages/main/edu/class/index';
 const PICKER = 'pages/main/edu/class/select';
 const ADD = 'pages/main/edu/class/addStudent';
 
-/** A potential student of the demo institution, and the English course. */
+/**
+ * A new (potential) student of the demo institution, and the English course. A
+ * student of its own keeps the road repeatable and the demo balances as seeded.
+ */
 async function demoData(request: APIRequestContext, s: SignIn) {
-  const students = await api<{ data: { studentId: string; studentName: string }[] }>(request, s, '/v3/store/student', {
-    status: 'undividedClasses',
-    pageNo: 1,
-    pageSize: 20,
-  });
-  const student = students.data.find((r) => r.studentName === '孙浩宇')!;
+  const student = await ownStudent(request, s, '报读');
   const courses = await api<{ classId: string; className: string }[]>(request, s, '/class/classListByType', {
     type: 'byStoreId',
     status: 'studying',
@@ -53,7 +51,7 @@ async function createClass(page: Page, name: string) {
 }
 
 test.describe('enrolment and classes', () => {
-  test('a demo student is enrolled by class hours, sees the success page and joins a new class from it', async ({ page, request }) => {
+  test('a new student is enrolled by class hours, sees the success page and joins a new class from it', async ({ page, request }) => {
     const s = await apiSignIn(request, DEMO_PHONE);
     const { student, course } = await demoData(request, s);
     await storeSignIn(page, s);
