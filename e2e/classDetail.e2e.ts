@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page, type Locator } from '@playwright/test';
-import { apiSignIn, storeSignIn, expectOnPage, pageOf, type SignIn } from './helpers';
+import { apiSignIn, storeSignIn, expectOnPage, pageOf, touchDrag, type SignIn } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 const DETAIL = 'pages/main/edu/class/detail';
@@ -74,5 +74,32 @@ test.describe('class detail and student home', () => {
     const home = pageOf(page, HOME);
     await expect(home.locator('[data-test="name"]')).toHaveText(name);
     await expect(home.locator('[data-test="course"]').first()).toBeVisible();
+  });
+
+  test('a finger scrolls the lessons area under the week row: the bar and the week stay, the page itself does not move', async ({
+    page,
+    request,
+  }) => {
+    const s = await apiSignIn(request, DEMO_PHONE);
+    const sonClassId = await demoClass(request, s);
+    await storeSignIn(page, s);
+    await page.goto('/#/' + DETAIL + '?id=' + sonClassId);
+    await expectOnPage(page, DETAIL);
+    const detail = pageOf(page, DETAIL);
+    const today = detail.locator('[data-slot][data-visible] [data-selected]');
+    await expect(today).toContainText('今');
+    await expect(detail.locator('[data-test="member"]').first()).toBeVisible();
+    const before = (await today.boundingBox())!;
+    for (let i = 0; i < 4; i++) await touchDrag(page, { x: 187, y: 700 }, { x: 187, y: 250 }, 12);
+    // The end of the class's content comes up inside the lessons area...
+    await expect(detail.locator('[data-test="delete"]')).toBeInViewport();
+    await expect(detail.locator('[data-test="date-title"]')).not.toBeInViewport();
+    // ...while the week row keeps its place with its days drawn, and nothing of the body passes under the bar.
+    await expect(today).toBeInViewport();
+    expect((await today.boundingBox())!.y).toBe(before.y);
+    const scrolled = await page.evaluate(
+      () => document.querySelector('.mv-host-page:not(.mv-host-page--hidden) .mv-host-scroller')?.scrollTop,
+    );
+    expect(scrolled).toBe(0);
   });
 });
