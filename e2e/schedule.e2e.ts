@@ -219,6 +219,9 @@ test('class default lesson settings: the weekdays, times, class hours, teacher a
   await expect(keypad).toBeHidden();
   await page.waitForTimeout(300);
   await tap(page, config.locator('[data-row="teachers"]'));
+  await expect(page.locator('[data-select-panel]').locator('visible=true')).toHaveCount(1);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('class-defaults-teachers.png') });
   await pickStaff(page, [f.teacher.name]);
   await tap(page, config.locator('[data-row="classroom"]'));
   await pickStaff(page, [f.room.name]);

@@ -5,7 +5,20 @@ import ClassStudent from './student.vue';
 import ClassSearch from './search.vue';
 import ScheduleConfig from './scheduleConfig.vue';
 import AddStudent from './addStudent.vue';
-import { fakeServer, settle, signIn, startAt, stopHost, tap, toasts, top, topRoute, topVm, type FakeServer } from '../../../pageTestKit';
+import {
+  fakeServer,
+  settle,
+  signIn,
+  startAt,
+  stopHost,
+  tap,
+  tapText,
+  toasts,
+  top,
+  topRoute,
+  topVm,
+  type FakeServer,
+} from '../../../pageTestKit';
 import { $emit, $on, getCurrentPages, navigateTo, pressBackKey, toastLog } from '../../../../platform';
 
 const HOME = 'pages/main/edu/index';
@@ -271,10 +284,12 @@ describe('default lesson settings', () => {
     await openOver('/pages/main/edu/class/scheduleConfig?sonClassId=k1');
     await tap('[data-day="三"]');
     await tap('[data-day="一"]');
-    const vm = topVm<{ selectTeacherDone(e: unknown[]): void; selectAttendOfficerDone(e: unknown[]): void; confirm(): void }>();
-    vm.selectTeacherDone([]);
-    vm.selectAttendOfficerDone([]);
-    vm.confirm();
+    // Every teacher and the attend officer taken out in their pickers.
+    const [teachers, officer] = top().findAllComponents({ name: 'FunSelectTeacher' });
+    teachers.vm.$emit('confirm', []);
+    officer.vm.$emit('confirm', []);
+    await settle();
+    await tapText('保存配置');
     await settle();
     expect(server.sent('/v3/sonClass/addOrUpdateSonClass')[0].data).toMatchObject({
       sonClassId: 'k1',
