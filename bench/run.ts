@@ -31,11 +31,14 @@ interface Endpoint {
   fields: (ids: Ids) => Fields;
   /** Also in the 50-client load. */
   load?: boolean;
+  /** Sent untimed right before each timed request. */
+  before?: Omit<Endpoint, 'name' | 'before'>;
 }
 interface Ids {
   storeId: string;
   cuid: string;
   lessonId: string;
+  studentId: string;
   month: string;
 }
 
@@ -43,6 +46,13 @@ const REFERENCE: Endpoint = { name: 'reference (report list)', path: '/v3/store/
 const ENDPOINTS: Endpoint[] = [
   { name: 'order list, first page', path: '/class-hour-student/purchaseRecordForPC', fields: () => ({ pageNo: 1, pageSize: 20 }) },
   { name: 'data tab figures', path: '/v3/store/dataInfo', fields: () => ({}) },
+  {
+    // Whatever the server keeps between loads, a write makes it work the figures out again.
+    name: 'data tab figures, first load after a write',
+    path: '/v3/store/dataInfo',
+    fields: () => ({}),
+    before: { path: '/v3/student/addOrUpdateStudent', fields: (i) => ({ studentId: i.studentId, remarks: `bench ${Date.now()}` }) },
+  },
   { name: 'month analysis (teaching)', path: '/dataCenter/educationManagement', fields: (i) => ({ selectedDate: i.month }) },
   { name: 'month analysis (finance)', path: '/dataCenter/finance', fields: (i) => ({ selectedDate: i.month }) },
   {
@@ -125,6 +135,7 @@ class Server {
       storeId: data.defaultStoreId,
       cuid: data.cuid,
       lessonId: '',
+      studentId: '',
       month: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}`,
     };
   }
@@ -203,10 +214,21 @@ async function benchScale(scale: number, work: string, port: number): Promise<{ 
     )
     .pluck()
     .get() as string;
+  const studentId = db
+    .prepare(
+      "SELECT s.studentId FROM student s JOIN store t ON t.storeId = s.storeId WHERE t.storeName = ? AND s.status = 'studying' LIMIT 1",
+    )
+    .pluck()
+    .get(DEMO.storeName) as string;
   db.close();
   const server = new Server(dbFile, port, join(work, 'files'));
+  const restart = async () => {
+    await server.stop();
+    await server.start();
+    Object.assign(server.ids, { lessonId, studentId });
+  };
   await server.start();
-  server.ids.lessonId = lessonId;
+  Object.assign(server.ids, { lessonId, studentId });
 
   const samples = new Map<string, Sample[]>();
   const ref: Sample[] = [];
@@ -218,23 +240,23 @@ async function benchScale(scale: number, work: string, port: number): Promise<{ 
       await server.post(e.path, e.fields(server.ids));
     } catch {
       timedOut.add(e.name);
-      await server.stop();
-      await server.start();
-      server.ids.lessonId = lessonId;
+      await restart();
     }
   }
   for (let run = 0; run < RUNS; run++) {
     for (const e of ENDPOINTS) {
       if (timedOut.has(e.name)) continue;
-      ref.push((await server.post(REFERENCE.path, {})).sample);
       try {
+        if (e.before) {
+          const wrote = await server.post(e.before.path, e.before.fields(server.ids));
+          if (wrote.body.result !== 'success') throw new Error(`${e.before.path}: ${wrote.body.msg}`);
+        }
+        ref.push((await server.post(REFERENCE.path, {})).sample);
         const { sample } = await server.post(e.path, e.fields(server.ids));
         samples.set(e.name, [...(samples.get(e.name) ?? []), sample]);
       } catch {
         timedOut.add(e.name);
-        await server.stop();
-        await server.start();
-        server.ids.lessonId = lessonId;
+        await restart();
       }
     }
   }

@@ -17,6 +17,15 @@ export interface SchemaPart {
   columns?: ColumnAddition[];
   /** Views are dropped and made again on every open, so they may change freely. */
   views?: Record<string, string>;
+  /** Sums kept by triggers: dropped and made again on every open, after every table and column. */
+  kept?: KeptPart;
+}
+
+/** Tables and triggers that keep sums of other tables; `statements` make and fill them, in order. */
+export interface KeptPart {
+  tables: string[];
+  triggers: string[];
+  statements: string[];
 }
 
 /** [table, column, definition], e.g. ['store', 'openAttendRemind', 'INTEGER NOT NULL DEFAULT 0']. */
@@ -233,6 +242,7 @@ export const TABLES: string[] = [
     'amount REAL NOT NULL DEFAULT 0',
     SORT,
   ),
+  `CREATE INDEX IF NOT EXISTS orderFee_order ON orderFee(classHourStudentId)`,
   // Lessons. The state is worked out from the clock and `settled`
   // (records/edu/schedule/lessons.ts: lessonState), never stored.
   table(
@@ -426,6 +436,8 @@ const LESSON_TRIGGERS = [
   'lessonTotals_markUpdate',
   'lessonTotals_markDelete',
   'lessonTotals_orderUpdate',
+  'lessonSums_add',
+  'lessonSums_take',
 ];
 const LESSON_TABLES: string[] = [
   table(
@@ -444,6 +456,29 @@ const LESSON_TABLES: string[] = [
   'CREATE INDEX lessonTotals_store ON lessonTotals(storeId, live, date, classNum, marked, attended, deducted, valued, unpaid)',
   `INSERT INTO lessonTotals SELECT cs.classScheduleId, cs.storeId, cs.date, cs.classNum, cs.deleted = 0 AND cs.settled = 1,
       ${LESSON_SUMS} GROUP BY cs.classScheduleId`,
+  // The live lessons of an institution summed, for the data tab: added to and taken from as the rows above
+  // come and go (every change of one is a delete and an insert).
+  table(
+    'lessonSums',
+    'storeId TEXT PRIMARY KEY',
+    'n INTEGER NOT NULL',
+    'hours REAL NOT NULL',
+    'consumed REAL NOT NULL',
+    'attended INTEGER NOT NULL',
+    'marked INTEGER NOT NULL',
+  ) + ' WITHOUT ROWID',
+  `INSERT INTO lessonSums SELECT storeId, COUNT(*), SUM(classNum), SUM(deducted), SUM(attended), SUM(marked)
+     FROM lessonTotals WHERE live = 1 GROUP BY storeId`,
+  `CREATE TRIGGER lessonSums_add AFTER INSERT ON lessonTotals WHEN NEW.live = 1 BEGIN
+    INSERT INTO lessonSums VALUES (NEW.storeId, 1, NEW.classNum, NEW.deducted, NEW.attended, NEW.marked)
+    ON CONFLICT (storeId) DO UPDATE SET n = n + 1, hours = hours + excluded.hours, consumed = consumed + excluded.consumed,
+      attended = attended + excluded.attended, marked = marked + excluded.marked;
+    END`,
+  `CREATE TRIGGER lessonSums_take AFTER DELETE ON lessonTotals WHEN OLD.live = 1 BEGIN
+    UPDATE lessonSums SET n = n - 1, hours = hours - OLD.classNum, consumed = consumed - OLD.deducted,
+      attended = attended - OLD.attended, marked = marked - OLD.marked WHERE storeId = OLD.storeId;
+    DELETE FROM lessonSums WHERE storeId = OLD.storeId AND n <= 0;
+    END`,
   `CREATE TRIGGER lessonTotals_lessonInsert AFTER INSERT ON classSchedule BEGIN ${lessonRecount('NEW.classScheduleId')} END`,
   `CREATE TRIGGER lessonTotals_lessonUpdate AFTER UPDATE ON classSchedule BEGIN
     DELETE FROM lessonTotals WHERE classScheduleId = OLD.classScheduleId; ${lessonRecount('NEW.classScheduleId')} END`,
@@ -566,9 +601,16 @@ export function migrate(db: Db, parts: SchemaPart[] = []): void {
       }
     }
     for (const name of [...BALANCE_TRIGGERS, ...LESSON_TRIGGERS, ...OWED_TRIGGERS]) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
-    for (const name of ['courseBalanceRow', 'studentBalanceRow', 'lessonTotals', 'owedHours'])
+    for (const name of ['courseBalanceRow', 'studentBalanceRow', 'lessonTotals', 'lessonSums', 'owedHours'])
       db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
     for (const sql of [...BALANCE_TABLES, ...LESSON_TABLES, ...OWED_TABLES]) db.prepare(sql).run();
+    for (const { kept } of all) {
+      if (!kept) continue;
+      for (const name of [...kept.triggers, ...kept.tables]) if (!IDENT.test(name)) throw new Error(`bad kept name ${name}`);
+      for (const name of kept.triggers) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
+      for (const name of kept.tables) db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
+      for (const sql of kept.statements) db.prepare(sql).run();
+    }
     for (const part of all) {
       for (const [name, select] of Object.entries(part.views ?? {})) {
         if (!IDENT.test(name)) throw new Error(`bad view name ${name}`);

@@ -265,6 +265,61 @@ describe('the data tab figures', () => {
     expect(reply.result).not.toBe('success');
   });
 
+  it('keeps the lesson figures as lessons and marks change, and makes them again on open', async () => {
+    const db = server.db;
+    const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+    // Worked out from the lessons and marks themselves.
+    const fresh = () => {
+      const live = 'FROM classSchedule cs WHERE cs.storeId = ? AND cs.deleted = 0 AND cs.settled = 1';
+      const l = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(classNum), 0) AS hours ${live}`).get(owner.storeId) as Loose;
+      const m = db
+        .prepare(
+          `SELECT COALESCE(SUM(ss.deductedClassHours), 0) AS consumed, COALESCE(SUM(ss.status = 1), 0) AS attended,
+             COALESCE(SUM(ss.status IN (1, 2, 3)), 0) AS marked
+           FROM scheduleStudent ss WHERE ss.classScheduleId IN (SELECT cs.classScheduleId ${live})`,
+        )
+        .get(owner.storeId) as Loose;
+      return {
+        attendClassNum: l.n,
+        attendClassHour: l.hours,
+        consumeClassHour: m.consumed,
+        attendance: m.marked ? Math.round((m.attended * 10000) / m.marked) / 100 : 0,
+      };
+    };
+    const shown = async () => {
+      const { attendClassNum, attendClassHour, consumeClassHour, attendance } = (await owner.post(DATA)).data;
+      return { attendClassNum, attendClassHour, consumeClassHour, attendance };
+    };
+    const lessonIds = db
+      .prepare('SELECT classScheduleId FROM classSchedule WHERE storeId = ? ORDER BY date')
+      .pluck()
+      .all(owner.storeId) as string[];
+    // Put back afterwards, for the tests after this one.
+    const lessonsBefore = db
+      .prepare('SELECT classScheduleId, settled, deleted FROM classSchedule WHERE storeId = ?')
+      .all(owner.storeId) as Loose[];
+    const marksBefore = db.prepare('SELECT * FROM scheduleStudent WHERE classScheduleId = ?').all(lessonIds[0]) as Row[];
+    const writes: Array<() => void> = [
+      () => run('UPDATE classSchedule SET settled = 1 WHERE classScheduleId = ?', lessonIds.at(-1)),
+      () => run('UPDATE scheduleStudent SET status = 1, deductedClassHours = 2.5 WHERE classScheduleId = ?', lessonIds[0]),
+      () => run('DELETE FROM scheduleStudent WHERE classScheduleId = ?', lessonIds[0]),
+      () => run('UPDATE classSchedule SET deleted = 1 WHERE classScheduleId = ?', lessonIds[0]),
+      () => run('UPDATE classSchedule SET settled = 0 WHERE storeId = ?', owner.storeId),
+    ];
+    for (const write of writes) {
+      write();
+      expect(await shown()).toEqual(fresh());
+    }
+    for (const l of lessonsBefore)
+      run('UPDATE classSchedule SET settled = ?, deleted = ? WHERE classScheduleId = ?', l.settled, l.deleted, l.classScheduleId);
+    for (const mark of marksBefore) inserter(db)('scheduleStudent', mark);
+    const sums = () => db.prepare('SELECT * FROM lessonSums WHERE storeId = ?').get(owner.storeId);
+    const kept = sums();
+    migrate(db);
+    expect(sums()).toEqual(kept);
+    expect(await shown()).toEqual(fresh());
+  });
+
   // Last: it changes the institution and moves the clock.
   it('follows a new order at once, and a lesson ending later on', async () => {
     const before = (await owner.post(DATA)).data;

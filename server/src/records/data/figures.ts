@@ -1,16 +1,15 @@
-// The institution's figures: the data tab's totals. Everything is worked out
-// from the stored students, orders and lessons at the time of the request;
-// nothing here is stored. Only the data centre may read them.
+// The institution's figures: the data tab's totals, read from the sums the
+// database keeps of its lessons and orders (db.ts, order/keptTotals.ts) and
+// worked out for today. Only the data centre may read them.
 import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../../context';
 import { DATA_CENTER } from '../../auth';
 import { ok, paged } from '../../http';
 import { localDate, localDateTime, localTime } from '../../util';
 import { yuan } from './order/money';
-import { orderTotals } from './order/moneySql';
+import { orderTotals } from './order/keptTotals';
 import { UNSETTLED_SQL } from '../edu/schedule/lessons';
 import { registerMonthly } from './monthData';
-import { keptUntilChange } from '../../keptUntilChange';
 
 /** Class hours to two decimals, for the same reason. */
 function hours(n: number | null | undefined): number {
@@ -21,27 +20,21 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
   const students = db.prepare<[string], { status: string; n: number }>(
     'SELECT status, COUNT(*) AS n FROM student WHERE storeId = ? AND deleted = 0 GROUP BY status',
   );
-  // Lessons and their marks come summed per lesson (lessonTotals), so these read one row per lesson.
-  const settledLessons = db.prepare<
-    [string],
-    { n: number; hours: number | null; consumed: number | null; attended: number | null; marked: number }
-  >(
-    `SELECT COUNT(*) AS n, SUM(classNum) AS hours, SUM(deducted) AS consumed, SUM(attended) AS attended, COALESCE(SUM(marked), 0) AS marked
-     FROM lessonTotals WHERE storeId = ? AND live = 1`,
+  // Lessons and their marks come summed per institution (lessonSums), kept as they change.
+  const settledLessons = db.prepare<[string], { n: number; hours: number; consumed: number; attended: number; marked: number }>(
+    'SELECT n, hours, consumed, attended, marked FROM lessonSums WHERE storeId = ?',
   );
   const unsettled = db
     .prepare<[string, string], number>(`SELECT COUNT(*) FROM classSchedule cs WHERE cs.storeId = ? AND ${UNSETTLED_SQL}`)
     .pluck();
-  // The sums over every student, lesson and order are kept until the database changes (or the day turns, for
-  // the orders' balances); the unsettled lessons are counted afresh, as they become unsettled by the clock.
-  const kept = keptUntilChange(db);
+  // The sums over lessons and orders are kept by triggers (lessonSums, orderSums); the unsettled lessons are
+  // counted afresh, as they become unsettled by the clock.
   api.post('/v3/store/dataInfo', { store: 'storeId', roles: DATA_CENTER }, ({ storeId, now }) => {
-    const today = localDate(now);
-    const byStatus = new Map(kept(`students|${storeId}`, () => students.all(storeId)).map((r) => [r.status, r.n]));
+    const byStatus = new Map(students.all(storeId).map((r) => [r.status, r.n]));
     // Attendance over the students marked on settled lessons: attended / marked.
-    const lessons = kept(`lessons|${storeId}`, () => settledLessons.get(storeId));
+    const lessons = settledLessons.get(storeId);
     const att = lessons;
-    const totals = kept(`orders|${storeId}|${today}`, () => orderTotals(db, storeId, today));
+    const totals = orderTotals(db, storeId, localDate(now));
     // Hours still to be taught: what the hour orders in force have left (an expired order's hours are gone).
     const unConsume = totals.unConsumeHours;
     return ok({

@@ -1,5 +1,5 @@
 // The money of orders (money.ts) written as SQL, so that an order list
-// or the data tab can filter, page and total thousands of orders in the
+// can filter, page and total thousands of orders in the
 // database and carry only one page of rows out of it. Every rule is the one
 // of `orderMoney`, in the same arithmetic (doubles, rounding of non-negative
 // cents half up); tests hold the two forms to the same figures.
@@ -85,17 +85,6 @@ export interface OrderListPage {
   confirmedCents: number;
 }
 
-export interface OrderTotalsSql {
-  orderNum: number;
-  finishedOrderNum: number;
-  orderCents: number;
-  confirmedCents: number;
-  feeCents: number;
-  refundCents: number;
-  /** Hours the hour orders in force still have to give (an ended order's hours are gone). */
-  unConsumeHours: number;
-}
-
 const statements = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>();
 function prepared(db: Db, sql: string): ReturnType<Db['prepare']> {
   let cache = statements.get(db);
@@ -140,17 +129,4 @@ export function orderListPage(
     .pluck()
     .all({ ...bound, ...page }) as string[];
   return { ids, ...totals };
-}
-
-/** The data tab's sums over the orders in force of an institution. */
-export function orderTotals(db: Db, storeId: string, today: string): OrderTotalsSql {
-  return prepared(
-    db,
-    `WITH list AS (${moneySql({})}) SELECT COUNT(*) AS orderNum,
-       COALESCE(SUM(finished), 0) AS finishedOrderNum,
-       COALESCE(SUM(orderCents), 0) AS orderCents, COALESCE(SUM(confirmedCents), 0) AS confirmedCents,
-       COALESCE(SUM(feeCents), 0) AS feeCents, COALESCE(SUM(refundCents), 0) AS refundCents,
-       COALESCE(SUM(CASE WHEN classHourType = 'byHours' AND NOT finished THEN MAX(0, surplusClassHours) END), 0) AS unConsumeHours
-     FROM list WHERE NOT cancelled`,
-  ).get(params(storeId, today, {})) as OrderTotalsSql;
 }

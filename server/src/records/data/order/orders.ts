@@ -14,6 +14,7 @@ import { logOperation } from '../../../oplog';
 import { localDate, newId } from '../../../util';
 import { loadOrder, orderMoney as figures, orderRows, yuan as money, type OrderRow } from './money';
 import { orderListPage } from './moneySql';
+import { orderTotalsKept } from './keptTotals';
 import { toCents } from '../../edu/course/renew';
 
 export const schema: SchemaPart = {
@@ -31,8 +32,10 @@ export const schema: SchemaPart = {
       flag('cancelled'),
       CREATED_AT,
     ),
+    `CREATE INDEX IF NOT EXISTS classHourRefund_order ON classHourRefund(classHourStudentId)`,
   ],
   columns: [['classHourStudent', 'refundedClassHours', 'REAL NOT NULL DEFAULT 0']],
+  kept: orderTotalsKept,
 };
 
 const MAX_HOURS = 9_999_999;
