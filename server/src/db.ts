@@ -17,6 +17,8 @@ export interface SchemaPart {
   columns?: ColumnAddition[];
   /** Views are dropped and made again on every open, so they may change freely. */
   views?: Record<string, string>;
+  /** Run on every open once the columns are there, e.g. to fill a new column of older rows: must be safe to repeat. */
+  after?: string[];
   /** Sums kept by triggers: dropped and made again on every open, after every table and column. */
   kept?: KeptPart;
 }
@@ -600,6 +602,7 @@ export function migrate(db: Db, parts: SchemaPart[] = []): void {
         if (!hasColumn(db, table, column)) db.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).run();
       }
     }
+    for (const part of all) for (const sql of part.after ?? []) db.prepare(sql).run();
     for (const name of [...BALANCE_TRIGGERS, ...LESSON_TRIGGERS, ...OWED_TRIGGERS]) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
     for (const name of ['courseBalanceRow', 'studentBalanceRow', 'lessonTotals', 'lessonSums', 'owedHours'])
       db.prepare(`DROP TABLE IF EXISTS ${name}`).run();

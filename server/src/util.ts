@@ -23,6 +23,12 @@ export function localTime(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+/** "YYYY-MM-DD HH:mm:ss" of a stored ISO time, in the server's local time. */
+export function localStamp(iso: string): string {
+  const d = new Date(iso);
+  return `${localDate(d)} ${localTime(d)}:${pad(d.getSeconds())}`;
+}
+
 /** "YYYY-MM-DD HH:mm" local: compares as text with a lesson's date + " " + time. */
 export function localDateTime(d: Date): string {
   return `${localDate(d)} ${localTime(d)}`;

@@ -3,6 +3,7 @@
 // worked out for today. Only the data centre may read them.
 import type { FastifyInstance } from 'fastify';
 import type { RecordContext } from '../../context';
+import type { SchemaPart } from '../../db';
 import { DATA_CENTER } from '../../auth';
 import { ok, paged } from '../../http';
 import { localDate, localDateTime, localTime } from '../../util';
@@ -15,6 +16,11 @@ import { registerMonthly } from './monthData';
 function hours(n: number | null | undefined): number {
   return Math.round((Number(n) || 0) * 100) / 100;
 }
+
+export const schema: SchemaPart = {
+  // The tab counts the students of each status from the index alone.
+  tables: ['CREATE INDEX IF NOT EXISTS student_store_live ON student(storeId, deleted, status)'],
+};
 
 export function register(_app: FastifyInstance, { db, api }: RecordContext): void {
   const students = db.prepare<[string], { status: string; n: number }>(

@@ -255,7 +255,8 @@ export function registerMonthly(db: RecordContext['db'], api: RecordContext['api
   });
 
   // Course sales and refunds summed per month and course over the twelve months, in one statement each; the
-  // courses of a month in the order of their first sale (refund), so that equal sums keep one order.
+  // courses of a month in the order of their first sale (refund), so that equal sums keep one order. Sales
+  // count on their handling date, refunds on the local day they were made.
   type Sales = { month: string; classId: string; className: string; money: number; hours: number };
   const salesByMonth = db.prepare<[string, string, string], Sales>(
     `SELECT g.month, g.classId, c.className, g.money, g.hours FROM (
@@ -270,10 +271,10 @@ export function registerMonthly(db: RecordContext['db'], api: RecordContext['api
   const refundsByMonth = hasRefunds
     ? db.prepare<[string, string, string], Sales>(
         `SELECT g.month, g.classId, c.className, g.money, g.hours FROM (
-           SELECT substr(r.createdAt, 1, 7) AS month, o.classId, SUM(r.refundCents / 100.0) AS money, SUM(r.classHours) AS hours,
+           SELECT substr(r.date, 1, 7) AS month, o.classId, SUM(r.refundCents / 100.0) AS money, SUM(r.classHours) AS hours,
              MIN(r.rowid) AS first
            FROM classHourRefund r JOIN classHourStudent o ON o.classHourStudentId = r.classHourStudentId
-           WHERE r.storeId = ? AND r.cancelled = 0 AND ${LIVE_ORDER} AND substr(r.createdAt, 1, 10) >= ? AND substr(r.createdAt, 1, 10) < ?
+           WHERE r.storeId = ? AND r.cancelled = 0 AND ${LIVE_ORDER} AND r.date >= ? AND r.date < ?
            GROUP BY month, o.classId
          ) g JOIN class c ON c.classId = g.classId ORDER BY g.month, g.first`,
       )

@@ -73,8 +73,8 @@ export const orderTotalsKept: KeptPart = {
       feeCents REAL NOT NULL, refundCents REAL NOT NULL, liveRefunds INTEGER NOT NULL, surplus REAL NOT NULL,
       hourBalanceCents REAL NOT NULL
     ) WITHOUT ROWID`,
-    // The time-period orders still in force, read one by one.
-    'CREATE INDEX orderFigures_byTime ON orderFigures(storeId, expirationDate) WHERE byTime',
+    // The time-period orders still in force, read one by one from the index alone.
+    'CREATE INDEX orderFigures_byTime ON orderFigures(storeId, byTime, expirationDate, liveRefunds, periodStart, periodDays, unitCents)',
     // spent: hour orders without hours left; hourBalanceCents and surplusHours: what the hour orders
     // with hours left are worth and still give, as long as they are valid.
     `CREATE TABLE orderSums (
@@ -160,7 +160,7 @@ export function orderTotals(db: Db, storeId: string, today: string): OrderTotals
         .prepare(
           `SELECT COALESCE(SUM(CASE WHEN liveRefunds > 0 THEN 0 ELSE ROUND(unitCents *
              (CASE WHEN periodStart > @today THEN periodDays ELSE ${daysBetween('@today', 'expirationDate')} + 1 END)) END), 0)
-           FROM orderFigures WHERE storeId = @storeId AND byTime AND expirationDate >= @today`,
+           FROM orderFigures WHERE storeId = @storeId AND byTime = 1 AND expirationDate >= @today`,
         )
         .pluck(),
     };

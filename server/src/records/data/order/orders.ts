@@ -11,7 +11,7 @@ import { ADMIN } from '../../../auth';
 import { CREATED_AT, STORE_ID, flag, id, ref, table, text, type SchemaPart } from '../../../db';
 import { fail, ok, paged } from '../../../http';
 import { logOperation } from '../../../oplog';
-import { localDate, newId } from '../../../util';
+import { localDate, localStamp, newId } from '../../../util';
 import { loadOrder, orderMoney as figures, orderRows, yuan as money, type OrderRow } from './money';
 import { orderListPage } from './moneySql';
 import { orderTotalsKept } from './keptTotals';
@@ -34,7 +34,18 @@ export const schema: SchemaPart = {
     ),
     `CREATE INDEX IF NOT EXISTS classHourRefund_order ON classHourRefund(classHourStudentId)`,
   ],
-  columns: [['classHourStudent', 'refundedClassHours', 'REAL NOT NULL DEFAULT 0']],
+  columns: [
+    ['classHourStudent', 'refundedClassHours', 'REAL NOT NULL DEFAULT 0'],
+    // The local day of the refund, as orders and lessons are dated: the figures group refunds by it.
+    ['classHourRefund', 'date', "TEXT NOT NULL DEFAULT ''"],
+  ],
+  // A refund written without its day (before the column, or by hand) is dated from its time.
+  after: [
+    "UPDATE classHourRefund SET date = date(createdAt, 'localtime') WHERE date = ''",
+    `CREATE TRIGGER IF NOT EXISTS classHourRefund_date AFTER INSERT ON classHourRefund WHEN NEW.date = '' BEGIN
+       UPDATE classHourRefund SET date = date(NEW.createdAt, 'localtime') WHERE id = NEW.id; END`,
+    'CREATE INDEX IF NOT EXISTS classHourRefund_store_date ON classHourRefund(storeId, date)',
+  ],
   kept: orderTotalsKept,
 };
 
@@ -146,7 +157,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       performBelongDtos: shares.all(o.classHourStudentId),
       remarks: o.remarks,
       orderNo: o.classHourStudentId,
-      createTime: o.createdAt.slice(0, 19).replace('T', ' '),
+      createTime: localStamp(o.createdAt),
     });
   });
 
@@ -197,7 +208,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
         refundableAmount: money(r.refundableCents),
         profitAmount: money(r.refundableCents - r.refundCents),
         remarks: r.remarks,
-        createTime: r.createdAt.slice(0, 19).replace('T', ' '),
+        createTime: localStamp(r.createdAt),
       })),
     );
   });
@@ -315,8 +326,19 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
       const endsNow = o.classHourType === 'byTime' && (o.expirationDate === '' || o.expirationDate > today);
       db.prepare(
         `INSERT INTO classHourRefund (id, storeId, classHourStudentId, classHours, refundCents, refundableCents, remarks,
-           previousExpirationDate, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(newId(), storeId, o.classHourStudentId, hours, cents, refundable, remarks, endsNow ? o.expirationDate : '', now.toISOString());
+           previousExpirationDate, date, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        newId(),
+        storeId,
+        o.classHourStudentId,
+        hours,
+        cents,
+        refundable,
+        remarks,
+        endsNow ? o.expirationDate : '',
+        today,
+        now.toISOString(),
+      );
       db.prepare(
         `UPDATE classHourStudent SET usedClassHours = usedClassHours + ?, refundedClassHours = refundedClassHours + ?,
            refundAmount = ?, expirationDate = ? WHERE classHourStudentId = ?`,
