@@ -4,7 +4,8 @@
 // Vue page built by the same Vite. Prints the table and writes bench/RESULTS.md.
 //
 // Everything runs on loopback. Options (environment): BENCH_SCALES ("1,10,100"),
-// BENCH_RUNS (7), BENCH_TIMEOUT_MS (20000), BENCH_PORT (8790), BENCH_SKIP_CLIENT=1, BENCH_SKIP_SERVER=1.
+// BENCH_RUNS (7), BENCH_TIMEOUT_MS (20000), BENCH_PORT (8790), BENCH_SKIP_CLIENT=1, BENCH_SKIP_SERVER=1,
+// BENCH_SKIP_SCROLL=1 (the scrolling figures of bench/scroll.ts, with their own options there).
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { growDemo } from './grow';
 import { openFigures, pageFigures, serveBare, type OpenFigures, type PageFigures } from './pages';
+import { scrollSection } from './scroll';
 import { openDb } from '../server/src/db';
 import { DEMO } from '../server/src/demo';
 
@@ -514,6 +516,9 @@ async function main(): Promise<void> {
         out(`|---|---:|---:|`);
         for (const b of o.byPage) out(`| ${b.name} | ${fmtMs(b.ms)} | ${fmtMs(b.longTasks)} |`);
       }
+    }
+    if (process.env.BENCH_SKIP_CLIENT !== '1' && process.env.BENCH_SKIP_SCROLL !== '1') {
+      for (const line of await scrollSection(work, PORT + SCALES.length + 2)) out(line);
     }
     writeFileSync(join(here, 'RESULTS.md'), lines.join('\n') + '\n');
     console.log(`\nwritten to bench/RESULTS.md`);
