@@ -290,7 +290,7 @@ export async function scrollSection(work: string, port: number): Promise<string[
       '',
       '## Scrolling the 5,000-student list',
       '',
-      `The students tab of the 100× institution (${sizes.students} students) against a bare infinite list over the same JSON pages ` +
+      `The students tab of the 100× institution (${sizes.students} students; the tab lists the ${f.bare.rows} studying ones) against a bare infinite list over the same JSON pages ` +
         `(\`bench/bare/list.html\`: every row in the page, 20 more near the end). Chromium at 375×812 with touch and the CPU 4× slower ` +
         `through CDP; median of ${f.runs} interleaved runs. Frames: animation frames drawn during a synthesized touch scroll of ` +
         `${SCROLL_PX} px at ${SPEED} px/s, pages loading on the way. Memory per row: JS heap and DOM nodes after garbage collection, ` +
