@@ -6,20 +6,20 @@
 // Everything runs on loopback. Options (environment): BENCH_SCALES ("1,10,100"),
 // BENCH_RUNS (7), BENCH_TIMEOUT_MS (20000), BENCH_PORT (8790), BENCH_SKIP_CLIENT=1, BENCH_SKIP_SERVER=1,
 // BENCH_SKIP_SCROLL=1 (the scrolling figures of bench/scroll.ts, with their own options there).
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { growDemo } from './grow';
+import { findChromium, viteBuild } from './tools';
 import { openFigures, pageFigures, serveBare, type OpenFigures, type PageFigures } from './pages';
 import { scrollSection } from './scroll';
 import { openDb } from '../server/src/db';
 import { DEMO } from '../server/src/demo';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TIMEOUT = Number(process.env.BENCH_TIMEOUT_MS ?? 20000);
@@ -341,14 +341,6 @@ interface ClientResult {
   opens: OpenFigures | null;
 }
 
-function findChromium(): string | null {
-  if (process.env.MIVORA_CHROMIUM && existsSync(process.env.MIVORA_CHROMIUM)) return process.env.MIVORA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  return null;
-}
 
 /** The app on the 1× demo behind the bench server, the bare page beside it, both opened in Chromium. */
 async function openPages(work: string, appDir: string, bareDir: string): Promise<{ pages: PageFigures; opens: OpenFigures } | null> {
@@ -384,18 +376,11 @@ function entryBytes(dir: string): { bytes: number; files: string[] } {
 }
 
 async function clientFigures(work: string): Promise<ClientResult> {
-  const vite = (config: string, outDir: string) => {
-    const r = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'error', '--outDir', outDir], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (r.status !== 0) throw new Error(`vite build ${config} failed`);
-  };
   const appDir = join(work, 'app');
   const bareDir = join(work, 'bare');
-  vite('app/vite.config.ts', appDir);
-  vite('bench/bare/vite.config.ts', bareDir);
-  vite('bench/bare/lazy.config.ts', join(bareDir, 'lazy'));
+  viteBuild('app/vite.config.ts', appDir);
+  viteBuild('bench/bare/vite.config.ts', bareDir);
+  viteBuild('bench/bare/lazy.config.ts', join(bareDir, 'lazy'));
   const app = entryBytes(appDir);
   const bare = entryBytes(bareDir);
   const opened = await openPages(work, appDir, bareDir);

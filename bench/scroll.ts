@@ -11,17 +11,17 @@
 // section into bench/RESULTS.md. Options (environment): BENCH_SCROLL_RUNS (2),
 // BENCH_SCROLL_PX (30000), BENCH_SCROLL_ROWS (5000), BENCH_PORT (8790).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { growDemo } from './grow';
+import { findChromium, viteBuild } from './tools';
 import { DEMO } from '../server/src/demo';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 const RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 2);
 const SCROLL_PX = Number(process.env.BENCH_SCROLL_PX ?? 30000);
 const MAX_ROWS = Number(process.env.BENCH_SCROLL_ROWS ?? 5000);
@@ -248,14 +248,6 @@ export async function scrollFigures(executablePath: string, appUrl: string, bare
   return { app: pick(app), bare: pick(bare), runs: RUNS };
 }
 
-function findChromium(): string | null {
-  if (process.env.MIVORA_CHROMIUM && existsSync(process.env.MIVORA_CHROMIUM)) return process.env.MIVORA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('which', [name], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  return null;
-}
 
 const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 
@@ -264,17 +256,10 @@ export async function scrollSection(work: string, port: number): Promise<string[
   const chromiumPath = findChromium();
   if (!chromiumPath) return ['', '## Scrolling the 5,000-student list', '', 'No Chromium found: not measured.'];
   mkdirSync(join(work, 'files'), { recursive: true });
-  const vite = (config: string, outDir: string) => {
-    const r = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'error', '--outDir', outDir], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (r.status !== 0) throw new Error(`vite build ${config} failed`);
-  };
   const appDir = join(work, 'scroll-app');
   const bareDir = join(work, 'scroll-bare');
-  vite('app/vite.config.ts', appDir);
-  vite('bench/bare/list.config.ts', bareDir);
+  viteBuild('app/vite.config.ts', appDir);
+  viteBuild('bench/bare/list.config.ts', bareDir);
   const dbFile = join(work, 'scroll-100x.db');
   const sizes = growDemo(dbFile, 100);
   const server = await startServer(dbFile, port, work, appDir);
