@@ -9,6 +9,7 @@ import {
   rateItems,
   shareItems,
   type BreakdownItem,
+  type SalesColumns,
   type Measure,
 } from '../../app/src/pages/main/data/monthData/monthShared';
 
@@ -397,6 +398,16 @@ describe('the teaching month analysis', () => {
       refundableCents: 13717,
       createdAt: new Date().toISOString(),
     });
+    // Hours given back without money: a course with nothing in the money view.
+    school.insert('classHourRefund', {
+      id: newId(),
+      storeId: school.storeId,
+      classHourStudentId: o1,
+      classHours: 1,
+      refundCents: 0,
+      refundableCents: 10000,
+      createdAt: new Date().toISOString(),
+    });
     const settled = (classNum: number) => ({ classNum, settled: 1 });
     lesson(
       p1,
@@ -509,14 +520,27 @@ describe('the teaching month analysis', () => {
 
   it('ranks the courses by the sales and by the refunds of the month', async () => {
     const { data } = await school.owner.post('/dataCenter/finance', { selectedDate: month });
-    const rows = (b: { total: number; classData: BreakdownItem[] }) => [
+    // Each card's headline and rows as the page shows them; the figures are those of the server that sent
+    // every block its own ranked copy of the courses.
+    const rows = (b: { total: number }, courses: SalesColumns, measure: 'money' | 'hours') => [
       b.total,
-      ...b.classData.map((i) => `${i.name} ${i.number} ${i.percentage}%`),
+      ...shareItems(courses, measure, true).map((i) => `${i.name} ${i.number} ${i.percentage}%`),
     ];
-    expect(rows(data.purchaseOfMoneyData)).toEqual([5434.56, '舞蹈 3234.56 59.52%', '钢琴 2000 36.8%', '美术 200 3.68%']);
-    expect(rows(data.purchaseOfClassHoursData)).toEqual([24, '钢琴 13 54.17%', '舞蹈 9 37.5%', '美术 2 8.33%']);
-    expect(rows(data.returnOfMoneyData)).toEqual([137.17, '舞蹈 137.17 100%']);
-    expect(rows(data.returnOfClassHoursData)).toEqual([1, '舞蹈 1 100%']);
+    expect(rows(data.purchaseOfMoneyData, data.purchaseClassData, 'money')).toEqual([
+      5434.56,
+      '舞蹈 3234.56 59.52%',
+      '钢琴 2000 36.8%',
+      '美术 200 3.68%',
+    ]);
+    expect(rows(data.purchaseOfClassHoursData, data.purchaseClassData, 'hours')).toEqual([
+      24,
+      '钢琴 13 54.17%',
+      '舞蹈 9 37.5%',
+      '美术 2 8.33%',
+    ]);
+    expect(rows(data.returnOfMoneyData, data.returnClassData, 'money')).toEqual([137.17, '舞蹈 137.17 100%', '钢琴 0 0%']);
+    expect(rows(data.returnOfClassHoursData, data.returnClassData, 'hours')).toEqual([2, '舞蹈 1 50%', '钢琴 1 50%']);
+    expect(Object.keys(data.purchaseOfMoneyData).sort()).toEqual(['report', 'total']);
     expect(data.purchaseOfMoneyData.report.at(-1)).toEqual({ month: month + '-01', number: 5434.56 });
   });
 

@@ -2,8 +2,9 @@
 // in money, attendance) and finance (course sales and refunds), each with the
 // chosen month's breakdowns and the twelve months up to it.
 //
-// The teaching reply sends each breakdown once, as columns of one row per
-// course, class or teacher with every measure the cards show; the app ranks
+// Each reply sends each breakdown once, as columns of one row per course,
+// class or teacher with every measure the cards show (the finance reply: the
+// courses of the sales and of the refunds, money and hours); the app ranks
 // the rows and works out their shares for the card and view on screen.
 import type { RecordContext } from '../../context';
 import { DATA_CENTER } from '../../auth';
@@ -280,27 +281,18 @@ export function registerMonthly(db: RecordContext['db'], api: RecordContext['api
       )
     : null;
 
-  /** A finance block of one measure: the chosen month's total and courses (largest first) and the twelve months' sums. */
+  /** A finance block of one measure: the chosen month's total and the twelve months' sums. */
   function salesBlock(rows: Sales[], month: string, months: string[], f: 'money' | 'hours') {
-    const chosen = rows.filter((r) => r.month === month);
-    const total = chosen.reduce((t, r) => t + r[f], 0);
-    const ranked = chosen.map((r) => ({ name: r.className, raw: r[f] })).sort((a, b) => b.raw - a.raw);
-    const whole = ranked.reduce((t, r) => t + r.raw, 0);
-    const classData = ranked.map((r) => ({
-      name: r.name,
-      number: round2(r.raw),
-      percentage: whole > 0 ? round2((r.raw * 100) / whole) : 0,
-      picUrl: '',
-    }));
+    const total = rows.filter((r) => r.month === month).reduce((t, r) => t + r[f], 0);
     const byMonth = new Map<string, number>();
     for (const r of rows) byMonth.set(r.month, (byMonth.get(r.month) ?? 0) + r[f]);
-    return {
-      total: round2(total),
-      classData,
-      sonClassData: [],
-      teacherData: [],
-      report: months.map((m) => ({ month: `${m}-01`, number: round2(byMonth.get(m) ?? 0) })),
-    };
+    return { total: round2(total), report: months.map((m) => ({ month: `${m}-01`, number: round2(byMonth.get(m) ?? 0) })) };
+  }
+
+  /** The chosen month's courses once for both views, a column per measure, unrounded; the app ranks them per view. */
+  function salesColumns(rows: Sales[], month: string) {
+    const chosen = rows.filter((r) => r.month === month);
+    return { name: chosen.map((r) => r.className), money: chosen.map((r) => r.money), hours: chosen.map((r) => r.hours) };
   }
 
   api.post('/dataCenter/finance', { store: 'storeId', roles: DATA_CENTER }, ({ fields, storeId }) => {
@@ -316,6 +308,8 @@ export function registerMonthly(db: RecordContext['db'], api: RecordContext['api
       purchaseOfClassHoursData: salesBlock(bought, month, months, 'hours'),
       returnOfMoneyData: salesBlock(returned, month, months, 'money'),
       returnOfClassHoursData: salesBlock(returned, month, months, 'hours'),
+      purchaseClassData: salesColumns(bought, month),
+      returnClassData: salesColumns(returned, month),
     });
   });
 }

@@ -48,10 +48,12 @@ beforeEach(() => {
     .on('/dataCenter/finance', {
       result: 'success',
       data: {
-        purchaseOfMoneyData: block(0),
-        purchaseOfClassHoursData: block(120),
-        returnOfMoneyData: block(50),
-        returnOfClassHoursData: block(8),
+        purchaseOfMoneyData: { total: 0, report: points(0) },
+        purchaseOfClassHoursData: { total: 120, report: points(120) },
+        returnOfMoneyData: { total: 50, report: points(50) },
+        returnOfClassHoursData: { total: 8, report: points(8) },
+        purchaseClassData: { name: ['钢琴'], money: [0], hours: [120] },
+        returnClassData: { name: ['钢琴', '舞蹈'], money: [20, 30], hours: [6, 2] },
       },
     });
 });
@@ -128,8 +130,15 @@ describe('finance month analysis', () => {
   it('shows money with two decimals, and each card switches to hours on its own', async () => {
     await startAt('/pages/main/data/monthData/finance', PAGES);
     expect(headline('本月收入（购课）分析')).toBe('￥0.00');
+    // Ranked by money: the course refunded first comes second.
+    const spent = card('本月支出（退课）分析').text();
+    expect(spent.indexOf('舞蹈￥30(60.00%)')).toBeGreaterThan(-1);
+    expect(spent.indexOf('钢琴￥20(40.00%)')).toBeGreaterThan(spent.indexOf('舞蹈'));
+    // A course bought for nothing still shows in the money view.
+    expect(card('本月收入（购课）分析').text()).toContain('钢琴￥0(0.00%)');
     await tap('[data-card="本月支出（退课）分析"] [data-view="按课时数"]');
     expect(headline('本月支出（退课）分析')).toBe('-8课时');
+    expect(card('本月支出（退课）分析').text()).toContain('钢琴6课时(75.00%)');
     expect(headline('本月收入（购课）分析')).toBe('￥0.00');
     await tap('[data-card="本月收入（购课）分析"] [data-view="按课时数"]');
     expect(headline('本月收入（购课）分析')).toBe('+120课时');

@@ -40,12 +40,33 @@ export type Measure = 'hours' | 'consumed' | 'money';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-/** The rows of one measure, largest first, each with its share of the rows shown, to two decimals. */
-export function shareItems(columns: BreakdownColumns | undefined, measure: Measure): BreakdownItem[] {
+/**
+ * The courses of the finance month as the server sends them, once for both
+ * views: a row per course in the order of its first sale (refund) of the
+ * month, with the money and the hours summed unrounded. Every course that
+ * sold (refunded) shows in both views, with 0 where it had nothing.
+ */
+export interface SalesColumns {
+  name: string[];
+  money: number[];
+  hours: number[];
+}
+
+type Columns<M extends string> = { name: string[]; picUrl?: string[] } & Partial<Record<M, number[]>>;
+
+/**
+ * The rows of one measure, largest first, each with its share of the rows shown, to two decimals. Rows
+ * with nothing of the measure are left out, except where `keepEmpty` (by default for hours taught).
+ */
+export function shareItems<M extends string>(
+  columns: Columns<M> | undefined,
+  measure: M,
+  keepEmpty = measure === 'hours',
+): BreakdownItem[] {
   const values = columns?.[measure] ?? [];
   const rows: Array<{ name: string; raw: number; picUrl: string }> = [];
   values.forEach((raw, i) => {
-    if (measure === 'hours' || raw > 0) rows.push({ name: columns!.name[i] ?? '', raw, picUrl: columns!.picUrl?.[i] ?? '' });
+    if (keepEmpty || raw > 0) rows.push({ name: columns!.name[i] ?? '', raw, picUrl: columns!.picUrl?.[i] ?? '' });
   });
   // A stable sort: equal rows keep the order of their first lesson.
   rows.sort((a, b) => b.raw - a.raw);
