@@ -215,6 +215,7 @@ test('month analyses show the month: hours, consumption in money and hours with 
   await expect(income.locator('.mv-data-progress')).toContainText('钢琴课￥1300(100.00%)');
   await tap(page, income.locator('[data-view="按课时数"]'));
   await expect(income.locator('[data-test="headline"]')).toHaveText('+12课时');
+  await expect(income.locator('.mv-data-progress')).toContainText('钢琴课12课时(100.00%)');
   await settled(page);
   await page.screenshot({ path: test.info().outputPath('month-finance.png'), fullPage: true });
 });
