@@ -245,23 +245,30 @@ async function benchScale(scale: number, work: string, port: number): Promise<{ 
       await restart();
     }
   }
-  for (let run = 0; run < RUNS; run++) {
-    for (const e of ENDPOINTS) {
-      if (timedOut.has(e.name)) continue;
-      try {
-        if (e.before) {
-          const wrote = await server.post(e.before.path, e.before.fields(server.ids));
-          if (wrote.body.result !== 'success') throw new Error(`${e.before.path}: ${wrote.body.msg}`);
+  const timeRuns = async (endpoints: Endpoint[]) => {
+    for (let run = 0; run < RUNS; run++) {
+      for (const e of endpoints) {
+        if (timedOut.has(e.name)) continue;
+        try {
+          if (e.before) {
+            const wrote = await server.post(e.before.path, e.before.fields(server.ids));
+            if (wrote.body.result !== 'success') throw new Error(`${e.before.path}: ${wrote.body.msg}`);
+          }
+          ref.push((await server.post(REFERENCE.path, {})).sample);
+          const { sample } = await server.post(e.path, e.fields(server.ids));
+          samples.set(e.name, [...(samples.get(e.name) ?? []), sample]);
+        } catch {
+          timedOut.add(e.name);
+          await restart();
         }
-        ref.push((await server.post(REFERENCE.path, {})).sample);
-        const { sample } = await server.post(e.path, e.fields(server.ids));
-        samples.set(e.name, [...(samples.get(e.name) ?? []), sample]);
-      } catch {
-        timedOut.add(e.name);
-        await restart();
       }
     }
-  }
+  };
+  await timeRuns(ENDPOINTS.filter((e) => !e.before));
+  // The write of an endpoint timed after one also ends what the others keep between loads: those runs come last,
+  // after the 50 clients.
+  const load = scale === Math.max(...SCALES) ? await loadTest(server) : null;
+  await timeRuns(ENDPOINTS.filter((e) => e.before));
   const refMs = median(ref.map((s) => s.ms));
   const rows: Row[] = [{ scale, name: REFERENCE.name, ms: refMs, ratio: 1, queries: ref[0].queries, bytes: ref[0].bytes, note: '' }];
   for (const e of ENDPOINTS) {
@@ -281,7 +288,6 @@ async function benchScale(scale: number, work: string, port: number): Promise<{ 
       note: list.every((s) => s.ok) ? '' : 'replied fail',
     });
   }
-  const load = scale === Math.max(...SCALES) ? await loadTest(server) : null;
   await server.stop();
   return { rows, load, refMs };
 }
