@@ -13,10 +13,24 @@ import { mvRequest } from './brio/request';
 import { registerStopAudio } from './lib/stopAudio';
 import App from './App.vue';
 import { installKit } from './components';
+import { startRoute } from './platform/host';
+import { getStorageSync } from './platform';
+import { ENTRY_PAGE } from './pages';
+import { homeDay, homeStartRequests } from './pages/main/edu/homeRequests';
 import './static/style.css';
 import './static/mv-style.css';
 
 dayjs.locale('zh-cn');
+
+// A signed-in start at the academic home asks for its data now, while the
+// app mounts and the page's code comes: the page then finds its replies on
+// their way or there, instead of sending them after it has drawn.
+if (startRoute() === '/' + ENTRY_PAGE) {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const cuid = text(getStorageSync('cuid'));
+  const storeId = text(getStorageSync('storeId'));
+  if (cuid && storeId) for (const [path, data] of homeStartRequests(cuid, storeId, homeDay())) mvRequest.sendEarly(path, data);
+}
 
 registerStopAudio();
 

@@ -130,24 +130,27 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
+export const NOSETTLE_COUNT = '/v3/schedule/storeNoSettleScheduleCount';
+
+/** The data of an unsettled-lesson count in one institution, narrowed by `filter`. */
+export function nosettleData(cuid: string, storeId: string, filter: SettleFilter = {}) {
+  return {
+    cuid,
+    storeId,
+    classId: text(filter.classId),
+    sonClassId: text(filter.sonClassId),
+    staffId: text(filter.staffId),
+    studentId: text(filter.studentId),
+  };
+}
+
 export function nosettleNum(filter: SettleFilter = {}, callback?: (n: number) => void): number | undefined {
   const cb = callback ?? (() => {});
   const cuid = text(getStorageSync('cuid'));
   const storeId = text(getStorageSync('storeId'));
   if (!cuid || !storeId) return 0;
-  mvRequest.post<number>(
-    '/v3/schedule/storeNoSettleScheduleCount',
-    {
-      data: {
-        cuid,
-        storeId,
-        classId: text(filter.classId),
-        sonClassId: text(filter.sonClassId),
-        staffId: text(filter.staffId),
-        studentId: text(filter.studentId),
-      },
-    },
-    (res) => cb(res.result === 'success' ? Number(res.data) || 0 : 0),
+  mvRequest.post<number>(NOSETTLE_COUNT, { data: nosettleData(cuid, storeId, filter) }, (res) =>
+    cb(res.result === 'success' ? Number(res.data) || 0 : 0),
   );
   return undefined;
 }

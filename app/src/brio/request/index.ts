@@ -111,6 +111,7 @@ function send<T>(
     inOwner(() => done(PREPARE_FAILURE));
     return;
   }
+  const sentAhead = method === 'POST' ? takeEarly(keyOf(prepared)) : null;
   const failed = (text: string, toast: string, result: HttpReply | string) => {
     inOwner(() => bad(text));
     showToast({ title: toast, icon: 'none' });
@@ -119,7 +120,7 @@ function send<T>(
   };
   // The request leaves after the caller's current step.
   Promise.resolve()
-    .then(() => request({ method, ...prepared }))
+    .then(() => sentAhead ?? request({ method, ...prepared }))
     .then(
       (reply) => {
         if (config.debug) console.log(redact(reply));
@@ -143,6 +144,70 @@ function send<T>(
         failed(text, NETWORK_FAILURE, text);
       },
     );
+}
+
+// ---- replies asked for before the page that reads them ---------------------
+
+/** A sent reply serves an identical request at most this long after it came. */
+export const EARLY_REPLY_MS = 5000;
+
+interface Early {
+  reply: Promise<HttpReply>;
+  /** When it came; null while on its way. */
+  cameAt: number | null;
+  /** Requests that have taken it. */
+  taken: number;
+}
+
+const early = new Map<string, Early>();
+
+/** The same request, whatever the order of its fields: address, sign-in and data. */
+function keyOf(p: { url: string; header: Record<string, string>; data: Record<string, unknown> }): string {
+  const fields = Object.keys(p.data)
+    .sort()
+    .map((k) => [k, p.data[k]]);
+  return p.url + '\n' + p.header.userToken + '\n' + JSON.stringify(fields);
+}
+
+/**
+ * The reply of an identical request sent ahead, if there is one to take.
+ * While on its way it serves every identical request; once it came it
+ * serves one more, and only for a short while: a later ask (a pull-down, a
+ * next show) must read the server again. Every taker but the first gets a
+ * copy, so that no page sees another's changes to it.
+ */
+function takeEarly(key: string): Promise<HttpReply> | null {
+  const e = early.get(key);
+  if (!e) return null;
+  if (e.cameAt !== null) {
+    early.delete(key);
+    if (e.taken > 0 || Date.now() - e.cameAt > EARLY_REPLY_MS) return null;
+  }
+  const first = e.taken === 0;
+  e.taken++;
+  return first ? e.reply : e.reply.then((r) => ({ ...r, data: structuredClone(r.data) }));
+}
+
+/**
+ * Sends a POST now that a page about to open will send, so that its reply is
+ * on its way (or there) when the page asks: the start sends the start page's
+ * requests before the page's code has even come. The page's own call then
+ * gets this reply and handles it as its own (errors, sign-out, load state).
+ */
+export function sendEarly(path: string, data: Record<string, unknown>): void {
+  const token = getStorageSync<string>('userToken');
+  const header = { userToken: token === null || token === undefined ? '' : String(token), 'content-type': config.postHeaderDefault };
+  const prepared = { url: address(path, 'POST'), data, header, timeout: REQUEST_TIMEOUT, dataType: 'json' };
+  const key = keyOf(prepared);
+  // One on its way serves; one that came is as good as gone.
+  if (early.get(key)?.cameAt === null) return;
+  const e: Early = { reply: request({ method: 'POST', ...prepared }), cameAt: null, taken: 0 };
+  const came = () => {
+    e.cameAt = Date.now();
+    if (e.taken > 0 && early.get(key) === e) early.delete(key);
+  };
+  e.reply.then(came, came);
+  early.set(key, e);
 }
 
 export function post<T = unknown>(path: string, options?: RequestOptions, success?: Success<T>, fail?: Fail, complete?: Complete) {
@@ -184,6 +249,7 @@ export function logOut() {
       dataType: 'json',
     }).catch(() => {});
   }
+  early.clear();
   removeStorageSync('userToken');
   removeStorageSync('cuid');
   removeStorageSync('storeId');
@@ -191,5 +257,5 @@ export function logOut() {
   reLaunch({ url: '/pages/user/login' });
 }
 
-export const mvRequest = { post, get, logOut };
+export const mvRequest = { post, get, logOut, sendEarly };
 export type MvRequest = typeof mvRequest;

@@ -234,3 +234,75 @@ describe('signing out', () => {
     expect(relaunch).toHaveBeenCalledOnce();
   });
 });
+
+describe('replies sent ahead', () => {
+  beforeEach(() => setStorageSync('userToken', 'T1'));
+
+  it('an identical request takes the reply sent ahead, on its way or come, and a later one asks again', async () => {
+    let answer!: (r: HttpReply) => void;
+    reply = () => new Promise((r) => (answer = r));
+    mvRequest.sendEarly('/v3/store/info', { cuid: 'c', storeId: 's' });
+    expect(sent).toHaveLength(1);
+    const got: unknown[] = [];
+    // The same fields in another order, while the reply is on its way: two pages, one request.
+    mvRequest.post('/v3/store/info', { data: { storeId: 's', cuid: 'c' } }, (res) => got.push(res.data));
+    mvRequest.post('/v3/store/info', { data: { cuid: 'c', storeId: 's' } }, (res) => got.push(res.data));
+    await flush();
+    expect(sent).toHaveLength(1);
+    answer({ statusCode: 200, header: {}, data: { result: 'success', msg: '', data: { name: 'A' } } });
+    await flush();
+    await flush();
+    expect(got).toEqual([{ name: 'A' }, { name: 'A' }]);
+    // Each page has its own copy.
+    expect(got[0]).not.toBe(got[1]);
+    reply = () => ok({ result: 'success', msg: '', data: { name: 'B' } });
+    mvRequest.post('/v3/store/info', { data: { cuid: 'c', storeId: 's' } }, (res) => got.push(res.data));
+    await flush();
+    await flush();
+    expect(sent).toHaveLength(2);
+    expect(got[2]).toEqual({ name: 'B' });
+  });
+
+  it('a reply that came serves one request, soon; other data, another sign-in or a late ask go to the server', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      mvRequest.sendEarly('/v3/store/role', { cuid: 'c', storeId: 's' });
+      mvRequest.sendEarly('/v3/store/info', { cuid: 'c', storeId: 's' });
+      await flush();
+      mvRequest.post('/v3/store/role', { data: { cuid: 'c', storeId: 'other' } });
+      mvRequest.post('/v3/store/role', { data: { cuid: 'c', storeId: 's' } });
+      mvRequest.post('/v3/store/role', { data: { cuid: 'c', storeId: 's' } });
+      await flush();
+      expect(sent.map((s) => [s.url, s.data])).toEqual([
+        ['/v3webapi/v3/store/role', { cuid: 'c', storeId: 's' }],
+        ['/v3webapi/v3/store/info', { cuid: 'c', storeId: 's' }],
+        ['/v3webapi/v3/store/role', { cuid: 'c', storeId: 'other' }],
+        ['/v3webapi/v3/store/role', { cuid: 'c', storeId: 's' }],
+      ]);
+      vi.setSystemTime(Date.now() + 6000);
+      mvRequest.post('/v3/store/info', { data: { cuid: 'c', storeId: 's' } });
+      await flush();
+      expect(sent).toHaveLength(5);
+      mvRequest.sendEarly('/v3/store/info', { cuid: 'c', storeId: 's' });
+      await flush();
+      setStorageSync('userToken', 'T2');
+      mvRequest.post('/v3/store/info', { data: { cuid: 'c', storeId: 's' } });
+      await flush();
+      expect(sent.map((s) => s.header!.userToken).slice(-2)).toEqual(['T1', 'T2']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed reply sent ahead fails the page that takes it as its own', async () => {
+    reply = () => Promise.reject({ errMsg: 'request:fail' });
+    mvRequest.sendEarly('/v3/store/info', { cuid: 'c', storeId: 's' });
+    const failed: string[] = [];
+    mvRequest.post('/v3/store/info', { data: { cuid: 'c', storeId: 's' } }, undefined, (e) => failed.push(e));
+    await flush();
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(failed).toEqual(['request:fail']);
+    expect(toastLog).toEqual(['网络请求失败，请稍后重试！']);
+  });
+});
