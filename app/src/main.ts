@@ -17,6 +17,7 @@ import { startRoute } from './platform/host';
 import { getStorageSync } from './platform';
 import { ENTRY_PAGE } from './pages';
 import { homeDay, homeStartRequests } from './pages/main/edu/homeRequests';
+import { installPrefetch } from './prefetch';
 import './static/style.css';
 import './static/mv-style.css';
 
@@ -33,6 +34,7 @@ if (startRoute() === '/' + ENTRY_PAGE) {
 }
 
 registerStopAudio();
+installPrefetch();
 
 const app = createApp(App);
 installComponentsLifeCycle(app);

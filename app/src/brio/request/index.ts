@@ -119,8 +119,10 @@ function send<T>(
     inOwner(() => done(result));
   };
   // The request leaves after the caller's current step.
+  inFlight++;
   Promise.resolve()
     .then(() => sentAhead ?? request({ method, ...prepared }))
+    .finally(settled)
     .then(
       (reply) => {
         if (config.debug) console.log(redact(reply));
@@ -144,6 +146,29 @@ function send<T>(
         failed(text, NETWORK_FAILURE, text);
       },
     );
+}
+
+// ---- requests on their way ----------------------------------------------
+
+let inFlight = 0;
+let quietWaiters: Array<() => void> = [];
+
+function settled() {
+  inFlight--;
+  if (inFlight > 0) return;
+  const waiting = quietWaiters;
+  quietWaiters = [];
+  for (const w of waiting) safely(w);
+}
+
+/**
+ * Runs `then` once no request of the app is on its way (at once, in a next
+ * task, when none is): work that may wait, such as fetching code for later,
+ * keeps out of the way of what the administrator is waiting for.
+ */
+export function whenNoRequests(then: () => void): void {
+  if (inFlight > 0) quietWaiters.push(then);
+  else setTimeout(then, 0);
 }
 
 // ---- replies asked for before the page that reads them ---------------------
