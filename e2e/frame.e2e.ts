@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { apiSignIn, storeSignIn, expectOnPage, readStorage } from './helpers';
+import { apiSignIn, storeSignIn, expectOnPage, readStorage, pageOf, tap } from './helpers';
 
 const DEMO_PHONE = '13800000000';
 
@@ -83,5 +83,66 @@ test.describe('starting the app', () => {
     await expectOnPage(page, 'pages/main/edu/index');
     await page.evaluate(() => (location.hash = '#/pages/main/store/changeStore'));
     await expectOnPage(page, 'pages/main/store/changeStore');
+  });
+});
+
+test.describe('the academic home at the start, and the pages one tap from it', () => {
+  const HOME_REQUESTS = ['/v3/schedule/scheduleList', '/v3/schedule/storeNoSettleScheduleCount', '/v3/store/info'];
+  const scriptsNamed = async (page: Page, re: RegExp) => (await loadedScripts(page)).fetched.filter((f) => re.test(f));
+  const ONE_TAP = /\/(calendar|adjustSchedule|nosettle|addSchedule)-[\w-]+\.js$/;
+  const ELSEWHERE = /\/(birthday|login|expire|owe)-[\w-]+\.js$/;
+
+  test('the home asks for its data before its code has come, once each, and draws it', async ({ page, request }) => {
+    await storeSignIn(page, await apiSignIn(request, DEMO_PHONE));
+    const events: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname.replace(/^\/v3webapi/, '');
+      if (HOME_REQUESTS.includes(path)) events.push('sent ' + path);
+    });
+    // The home's code arrives a second late, as on a slow network.
+    await page.route(/\/assets\/edu-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1000));
+      events.push('code');
+      await route.continue();
+    });
+    await page.goto('/');
+    const home = pageOf(page, 'pages/main/edu/index');
+    await expect(home.locator('[data-test="store-name"]')).toHaveText('Mivora 示范校区');
+    await expect(home.locator('[data-test="lessons"], [data-test="no-lesson"]').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(events.slice(0, 3).sort()).toEqual(HOME_REQUESTS.map((p) => 'sent ' + p).sort());
+    expect(events.filter((e) => e !== 'code').sort()).toEqual(HOME_REQUESTS.map((p) => 'sent ' + p).sort());
+  });
+
+  test('once the home has drawn, the code of its tiles comes in the background and a tile opens without fetching any', async ({
+    page,
+    request,
+  }) => {
+    await storeSignIn(page, await apiSignIn(request, DEMO_PHONE));
+    await page.goto('/');
+    const home = pageOf(page, 'pages/main/edu/index');
+    await expect(home.locator('[data-test="store-name"]')).toHaveText('Mivora 示范校区');
+    await expect.poll(async () => (await scriptsNamed(page, ONE_TAP)).length, { timeout: 15000 }).toBe(4);
+    expect(await scriptsNamed(page, ELSEWHERE)).toEqual([]);
+    const after: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.js')) after.push(r.url());
+    });
+    await tap(page, home.locator('[data-shortcut="智能课表"] .edu-shortcut__icon'));
+    await expectOnPage(page, 'pages/main/edu/schedule/calendar');
+    expect(after).toEqual([]);
+  });
+
+  test('a browser saving data fetches no page code ahead; a tap still opens its page', async ({ page, request }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }));
+    await storeSignIn(page, await apiSignIn(request, DEMO_PHONE));
+    await page.goto('/');
+    const home = pageOf(page, 'pages/main/edu/index');
+    await expect(home.locator('[data-test="store-name"]')).toHaveText('Mivora 示范校区');
+    await page.waitForTimeout(3000);
+    expect(await scriptsNamed(page, ONE_TAP)).toEqual([]);
+    await tap(page, home.locator('[data-shortcut="智能课表"] .edu-shortcut__icon'));
+    await expectOnPage(page, 'pages/main/edu/schedule/calendar');
+    expect(await scriptsNamed(page, /\/calendar-[\w-]+\.js$/)).toHaveLength(1);
   });
 });
