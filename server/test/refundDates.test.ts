@@ -77,3 +77,28 @@ describe('the day of a refund', () => {
     expect(refunds.map((r) => r.createTime.slice(0, 16))).toContain(`${localDate(firstAt0030)} 00:30`);
   });
 });
+
+describe('the day a student was added', () => {
+  it('is the local day in the class member list', async () => {
+    const added = await master.post('/v3/student/addOrUpdateStudent', { studentName: '零点学员', linkPhone: '13900000030', relation: 'mom' });
+    expect(added.result).toBe('success');
+    const studentId = String(added.data);
+    const { sonClassId, classId } = server.db
+      .prepare(
+        `SELECT sc.sonClassId, sc.classId FROM sonClass sc JOIN class c ON c.classId = sc.classId
+         WHERE c.storeId = ? AND c.status = 'studying' LIMIT 1`,
+      )
+      .get(master.storeId) as { sonClassId: string; classId: string };
+    const joined = await master.post('/v3/sonClass/dividedSonClasses', {
+      sonClassId,
+      startAttendDate: localDate(firstAt0030),
+      dividedSonClassStudentDtos: JSON.stringify([{ classId, studentId, studentAvatar: '', studentName: '零点学员' }]),
+    });
+    expect(joined.result).toBe('success');
+    const rows = (await master.post('/v3/sonClass/student', { sonClassId, pageNo: 1, pageSize: 200 })).data.data as Array<{
+      studentId: string;
+      addStudentDate: string;
+    }>;
+    expect(rows.find((r) => r.studentId === studentId)?.addStudentDate).toBe(localDate(firstAt0030));
+  });
+});

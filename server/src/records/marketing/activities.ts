@@ -9,7 +9,7 @@ import type { Db, SchemaPart } from '../../db';
 import { DEMO } from '../../demo';
 import { absoluteUrl, dayStamp, writeExport, type SheetColumn } from '../../exports';
 import { fail, ok, paged } from '../../http';
-import { newId } from '../../util';
+import { localStamp, newId } from '../../util';
 
 export const schema: SchemaPart = {
   tables: [
@@ -82,11 +82,6 @@ function seedDemo(db: Db, now: Date): void {
   })();
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time, as the app sends its day bounds. */
-function localStamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 const SIGNUP_COLUMNS: SheetColumn[] = [
   { header: '姓名', kind: 'text' },
@@ -183,7 +178,7 @@ export function register(app: FastifyInstance, ctx: RecordContext): void {
              o.staffName, o.solved, o.createdAt ${from} ORDER BY o.createdAt DESC, o.orderId LIMIT ? OFFSET ?`,
         )
         .all(...args, pageSize, offset) as Array<{ solved: number; createdAt: string }>
-    ).map((r) => ({ ...r, solved: r.solved === 1, createdAt: localStamp(new Date(r.createdAt)) }));
+    ).map((r) => ({ ...r, solved: r.solved === 1, createdAt: localStamp(r.createdAt) }));
     return paged(rows, count, pageSize);
   });
 
@@ -224,7 +219,7 @@ export function register(app: FastifyInstance, ctx: RecordContext): void {
         String(r.purchaserBirthday ?? ''),
         String(r.staffName ?? ''),
         r.solved ? '已处理' : '待处理',
-        localStamp(new Date(String(r.createdAt))),
+        localStamp(String(r.createdAt)),
       ]),
     });
     return ok(absoluteUrl(raw, path));

@@ -112,7 +112,7 @@ function storeStudents({ db, api }: RecordContext): void {
       AND (? = '' OR s.studentName LIKE ? ESCAPE '\\' OR s.linkPhone LIKE ? ESCAPE '\\')`;
   const rows = db.prepare(
     `SELECT s.studentId, s.studentName, s.studentAvatar, s.linkPhone, s.status, s.wxPublicSubscribe,
-        substr(s.createdAt, 1, 10) AS addStudentDate, '' AS historyStudentDate,
+        date(s.createdAt, 'localtime') AS addStudentDate, '' AS historyStudentDate,
         b.hourOrders, b.surplusClassHours, b.arrearsClassHours, b.surplusClassDays
       ${base} ORDER BY s.createdAt DESC, s.studentId LIMIT ? OFFSET ?`,
   );
@@ -141,7 +141,7 @@ function courseStudents({ db, api }: RecordContext): void {
     WHERE cs.classId = ? AND s.deleted = 0 AND (? = '' OR cs.status = ?)`;
   const rows = db.prepare(
     `SELECT s.studentId, s.studentName, s.studentAvatar, s.wxPublicSubscribe, cs.status,
-        substr(cs.createdAt, 1, 10) AS addStudentDate, '' AS historyStudentDate,
+        date(cs.createdAt, 'localtime') AS addStudentDate, '' AS historyStudentDate,
         b.hourOrders, b.surplusClassHours, b.surplusClassDays
       ${base} ORDER BY cs.createdAt DESC, s.studentId LIMIT ? OFFSET ?`,
   );
@@ -163,7 +163,7 @@ function courseStudents({ db, api }: RecordContext): void {
 
 function packagesOfStudent({ db, api }: RecordContext): void {
   const rows = db.prepare(
-    `SELECT c.classId, c.className, c.teachMethod, cs.status, substr(cs.createdAt, 1, 10) AS addStudentDate,
+    `SELECT c.classId, c.className, c.teachMethod, cs.status, date(cs.createdAt, 'localtime') AS addStudentDate,
         '' AS historyStudentDate, b.hourOrders, b.surplusClassHours, b.surplusClassDays
       FROM classStudent cs JOIN class c ON c.classId = cs.classId
       LEFT JOIN courseBalance b ON b.studentId = cs.studentId AND b.classId = cs.classId

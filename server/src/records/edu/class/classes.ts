@@ -277,7 +277,7 @@ export function register(_app: FastifyInstance, { db, api }: RecordContext): voi
 
   const members = db.prepare(
     `SELECT s.studentId, s.studentName, s.studentAvatar, s.wxPublicSubscribe, c.className, s.status,
-        substr(s.createdAt, 1, 10) AS addStudentDate, '' AS historyStudentDate,
+        date(s.createdAt, 'localtime') AS addStudentDate, '' AS historyStudentDate,
         b.hourOrders, b.surplusClassHours, b.surplusClassDays
       FROM sonClassStudent m
       JOIN student s ON s.studentId = m.studentId
