@@ -226,7 +226,9 @@ export const TABLES: string[] = [
     CREATED_AT,
   ),
   `CREATE INDEX IF NOT EXISTS chs_student ON classHourStudent(studentId, classId)`,
-  `CREATE INDEX IF NOT EXISTS chs_store_date ON classHourStudent(storeId, processingDate)`,
+  `DROP INDEX IF EXISTS chs_store_date`,
+  // The order list's order: its first page is read straight off it.
+  `CREATE INDEX IF NOT EXISTS chs_store_list ON classHourStudent(storeId, processingDate, createdAt, classHourStudentId)`,
   table(
     'orderPerform',
     ref('classHourStudentId', 'classHourStudent'),

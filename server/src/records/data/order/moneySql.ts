@@ -5,6 +5,7 @@
 // cents half up); tests hold the two forms to the same figures.
 import type { Db } from '../../../db';
 import type { OrderFilter } from './money';
+import { orderTotals } from './keptTotals';
 
 // Days between two "YYYY-MM-DD" dates, as Date.parse would count them.
 const daysBetween = (from: string, to: string) => `CAST(ROUND(julianday(${to}) - julianday(${from})) AS INTEGER)`;
@@ -113,6 +114,19 @@ export function orderListPage(
   status: string | null,
   page: { limit: number; offset: number },
 ): OrderListPage {
+  // Every order in force, unfiltered (the list's first look): its sums are the kept ones of the data tab, and its
+  // page comes from the date index, so no order is priced but the page's own.
+  if (status === null && !filter.classId && !filter.studentId && !filter.startDate && !filter.endDate) {
+    const kept = orderTotals(db, storeId, today);
+    const ids = prepared(
+      db,
+      `SELECT classHourStudentId FROM classHourStudent WHERE storeId = @storeId AND status != 'cancelled'
+       ORDER BY processingDate DESC, createdAt DESC, classHourStudentId LIMIT @limit OFFSET @offset`,
+    )
+      .pluck()
+      .all({ storeId, ...page }) as string[];
+    return { ids, count: kept.orderNum, orderCents: kept.orderCents, confirmedCents: kept.confirmedCents };
+  }
   const wanted = status === null ? 'NOT cancelled' : 'NOT cancelled AND status = @status';
   const sql = `${moneySql(filter)}`;
   const bound = { ...params(storeId, today, filter), ...(status === null ? {} : { status }) };
