@@ -45,6 +45,8 @@ export interface PageFigures {
   bare: number;
   signIn: number;
   home: number;
+  /** The same opens as the driver saw them (the way of the runs before the first-frame watcher). */
+  driver: { bare: number; signIn: number; home: number };
   runs: number;
 }
 
@@ -70,14 +72,63 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function timedOpen(context: BrowserContext, url: string, ready: string): Promise<number> {
+/** What shows a page's data: elements matching `css`, with `text` in them if given. */
+interface Shown {
+  css: string;
+  text?: string;
+}
+
+/**
+ * Put in every page of a context: `__firstFrame(shown)` resolves with the
+ * page-clock time of the first animation frame in which a match is laid out
+ * and visible. The driver's own polling sees it later, by a step that
+ * depends on when it happens to look; this is the frame the phone draws.
+ */
+const FIRST_FRAME = () => {
+  const w = window as unknown as { __firstFrame: (s: { css: string; text?: string }) => Promise<number> };
+  w.__firstFrame = (s) =>
+    new Promise((resolve) => {
+      const tick = () => {
+        for (const el of document.querySelectorAll(s.css)) {
+          const r = el.getBoundingClientRect();
+          if (
+            r.width > 0 &&
+            r.height > 0 &&
+            (!s.text || (el.textContent ?? '').includes(s.text)) &&
+            el.checkVisibility({ visibilityProperty: true })
+          ) {
+            resolve(performance.now());
+            return;
+          }
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+};
+
+interface Timed {
+  /** Navigation start (or the touch) to the first frame that shows the data, page clock. */
+  frame: number;
+  /** The same as the driver saw it, from its own call to the moment it found the data. */
+  driver: number;
+}
+
+async function timedOpen(context: BrowserContext, url: string, ready: string, shown: Shown): Promise<Timed> {
+  await context.addInitScript(FIRST_FRAME);
+  await context.addInitScript((s) => {
+    if (window.top !== window) return;
+    const w = window as unknown as { __firstFrame: (s: unknown) => Promise<number>; __shownAt: Promise<number> };
+    w.__shownAt = w.__firstFrame(s);
+  }, shown);
   const page = await throttledPage(context);
   const started = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(`${ready} >> visible=true`).first().waitFor({ state: 'visible', timeout: 60000 });
-  const ms = performance.now() - started;
+  const driver = performance.now() - started;
+  const frame = await page.evaluate(() => (window as unknown as { __shownAt: Promise<number> }).__shownAt);
   await page.close();
-  return ms;
+  return { frame, driver };
 }
 
 /** One page open: where it starts, what the finger taps there, and what shows the opened page's data. */
@@ -180,6 +231,12 @@ export const OPENS: PageOpen[] = [
   },
 ];
 
+/** The in-page form of a data selector: `css:text-matches("x")` becomes the CSS and the text. */
+function shownOf(selector: string): Shown {
+  const m = /^(.*):text-matches\("([^"]*)"\)$/.exec(selector);
+  return m ? { css: m[1], text: m[2] } : { css: selector };
+}
+
 const LONG_TASKS = () => {
   const w = window as unknown as { __longTasks: Array<[number, number]> };
   w.__longTasks = [];
@@ -199,7 +256,7 @@ interface Open {
  * clock, the touch to the first frame where `data` is drawn; long tasks are
  * those the page's observer saw in that span.
  */
-async function timedTap(page: Page, o: { url: string; fromReady: string; tap: string; data: string }): Promise<Open> {
+async function timedTap(page: Page, o: { url: string; fromReady: string; tap: string; data: string; shown: Shown }): Promise<Open> {
   await page.goto(o.url);
   const start = page.locator(`${o.fromReady} >> visible=true`).first();
   await start.waitFor({ state: 'visible', timeout: 60000 });
@@ -210,17 +267,24 @@ async function timedTap(page: Page, o: { url: string; fromReady: string; tap: st
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap: ' + o.tap);
-  await page.evaluate(() => {
-    const w = window as unknown as { __tapAt?: number };
+  await page.evaluate((shown) => {
+    const w = window as unknown as { __tapAt?: number; __shownAt?: Promise<number>; __firstFrame: (s: unknown) => Promise<number> };
     delete w.__tapAt;
-    window.addEventListener('touchstart', () => (w.__tapAt ??= performance.now()), { capture: true, once: true });
-  });
+    window.addEventListener(
+      'touchstart',
+      () => {
+        w.__tapAt ??= performance.now();
+        w.__shownAt = w.__firstFrame(shown);
+      },
+      { capture: true, once: true },
+    );
+  }, o.shown);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.locator(`${o.data} >> visible=true`).first().waitFor({ state: 'visible', timeout: 60000 });
-  // The frame that shows it: wait for the next paint, then read the clock there.
+  // The first frame that drew it, as the page's own watcher saw it.
   return page.evaluate(async () => {
-    const w = window as unknown as { __tapAt: number; __longTasks: Array<[number, number]> };
-    const shown = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const w = window as unknown as { __tapAt: number; __shownAt: Promise<number>; __longTasks: Array<[number, number]> };
+    const shown = await w.__shownAt;
     const longTasks = w.__longTasks
       .filter(([at, d]) => at + d > w.__tapAt && at < shown)
       .reduce((sum, [at, d]) => sum + Math.min(at + d, shown) - Math.max(at, w.__tapAt), 0);
@@ -259,10 +323,20 @@ export async function openFigures(
       for (const [i, o] of OPENS.entries()) {
         const ref = await browser.newContext(phone);
         await ref.addInitScript(LONG_TASKS);
-        bare.push(await timedTap(await throttledPage(ref), { url: bareLazyUrl, fromReady: 'button', tap: 'button', data: 'li' }));
+        await ref.addInitScript(FIRST_FRAME);
+        bare.push(
+          await timedTap(await throttledPage(ref), {
+            url: bareLazyUrl,
+            fromReady: 'button',
+            tap: 'button',
+            data: 'li',
+            shown: { css: 'li' },
+          }),
+        );
         await ref.close();
         const context = await browser.newContext(phone);
         await context.addInitScript(LONG_TASKS);
+        await context.addInitScript(FIRST_FRAME);
         await context.addInitScript((state) => {
           if (window.top !== window) return;
           localStorage.setItem('userToken', JSON.stringify(state.userToken));
@@ -271,7 +345,7 @@ export async function openFigures(
         }, signedIn);
         const page = await throttledPage(context);
         const data = `.mv-host-page:not(.mv-host-page--hidden) [data-page="${o.route}"] ${o.data}`;
-        app[i].push(await timedTap(page, { url: appUrl + o.from, fromReady: o.fromReady, tap: o.tap, data }));
+        app[i].push(await timedTap(page, { url: appUrl + o.from, fromReady: o.fromReady, tap: o.tap, data, shown: shownOf(data) }));
         await context.close();
       }
     }
@@ -308,13 +382,13 @@ export async function pageFigures(
   const browser: Browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
   try {
-    const out = { bare: [] as number[], signIn: [] as number[], home: [] as number[] };
+    const out = { bare: [] as Timed[], signIn: [] as Timed[], home: [] as Timed[] };
     for (let run = 0; run < runs; run++) {
       const bare = await browser.newContext(phone);
-      out.bare.push(await timedOpen(bare, bareUrl, 'li'));
+      out.bare.push(await timedOpen(bare, bareUrl, 'li', { css: 'li' }));
       await bare.close();
       const signedOut = await browser.newContext(phone);
-      out.signIn.push(await timedOpen(signedOut, appUrl, 'input[placeholder="手机号码"]'));
+      out.signIn.push(await timedOpen(signedOut, appUrl, 'input[placeholder="手机号码"]', { css: 'input[placeholder="手机号码"]' }));
       await signedOut.close();
       const home = await browser.newContext(phone);
       await home.addInitScript((state) => {
@@ -323,10 +397,18 @@ export async function pageFigures(
         localStorage.setItem('cuid', JSON.stringify(state.cuid));
         localStorage.setItem('storeId', JSON.stringify(state.storeId));
       }, signedIn);
-      out.home.push(await timedOpen(home, appUrl, `text=${storeName}`));
+      out.home.push(await timedOpen(home, appUrl, `text=${storeName}`, { css: '[data-test="store-name"]', text: storeName }));
       await home.close();
     }
-    return { bare: median(out.bare), signIn: median(out.signIn), home: median(out.home), runs };
+    const frame = (xs: Timed[]) => median(xs.map((x) => x.frame));
+    const driver = (xs: Timed[]) => median(xs.map((x) => x.driver));
+    return {
+      bare: frame(out.bare),
+      signIn: frame(out.signIn),
+      home: frame(out.home),
+      driver: { bare: driver(out.bare), signIn: driver(out.signIn), home: driver(out.home) },
+      runs,
+    };
   } finally {
     await browser.close();
   }

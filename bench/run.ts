@@ -347,7 +347,6 @@ interface ClientResult {
   opens: OpenFigures | null;
 }
 
-
 /** The app on the 1× demo behind the bench server, the bare page beside it, both opened in Chromium. */
 async function openPages(work: string, appDir: string, bareDir: string): Promise<{ pages: PageFigures; opens: OpenFigures } | null> {
   const chromiumPath = findChromium();
@@ -476,6 +475,9 @@ async function main(): Promise<void> {
         const p = client.pages;
         out(`| sign-in page usable, ms | ${fmtMs(p.signIn)} | ${fmtMs(p.bare)} | ${fmtRatio(p.signIn / p.bare)} |`);
         out(`| academic home with its data on screen, ms | ${fmtMs(p.home)} | ${fmtMs(p.bare)} | ${fmtRatio(p.home / p.bare)} |`);
+        const d = p.driver;
+        out(`| sign-in page usable, as the driver saw it, ms | ${fmtMs(d.signIn)} | ${fmtMs(d.bare)} | ${fmtRatio(d.signIn / d.bare)} |`);
+        out(`| academic home, as the driver saw it, ms | ${fmtMs(d.home)} | ${fmtMs(d.bare)} | ${fmtRatio(d.home / d.bare)} |`);
       }
       if (client.opens) {
         const o = client.opens;
@@ -490,7 +492,9 @@ async function main(): Promise<void> {
         out(
           `Page opens: Chromium at 375×812 with touch, CPU 4× slower and fast 4G (40 ms, 9 Mbit/s) through CDP, no cache; ` +
             `median of ${client.pages.runs} interleaved opens from navigation to the phone field (sign-in), the institution name (home) ` +
-            `or the list rows (bare page) on screen.`,
+            `or the list rows (bare page) on screen: the first animation frame in which the page's own watcher finds it laid out and ` +
+            `visible (page clock from navigation start). "As the driver saw it" is the way of the earlier runs: from the driver's ` +
+            `navigation call until its polling found it, which adds a step that depends on when the driver happens to look.`,
         );
       }
       if (client.opens) {
@@ -498,7 +502,7 @@ async function main(): Promise<void> {
         out();
         out(
           `Ten page opens: the same phone, each open in a fresh signed-in browser after its start page has settled, ` +
-            `from the touch to the first frame that draws the opened page's data, ${o.runs} runs of each, the bare page ` +
+            `from the touch to the first frame that draws the opened page's data (found by the page's own watcher in each frame), ${o.runs} runs of each, the bare page ` +
             `(a tap mounts a lazily loaded list that fetches its rows) opened right before each; long tasks as the page's ` +
             `PerformanceObserver sees them between the touch and that frame.`,
         );
