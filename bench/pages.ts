@@ -83,28 +83,24 @@ interface Shown {
  * page-clock time of the first animation frame in which a match is laid out
  * and visible. The driver's own polling sees it later, by a step that
  * depends on when it happens to look; this is the frame the phone draws.
+ * Kept as text: the bench runs through a TypeScript loader that may wrap
+ * named functions in a helper the page does not have.
  */
-const FIRST_FRAME = () => {
-  const w = window as unknown as { __firstFrame: (s: { css: string; text?: string }) => Promise<number> };
-  w.__firstFrame = (s) =>
-    new Promise((resolve) => {
-      const tick = () => {
-        for (const el of document.querySelectorAll(s.css)) {
-          const r = el.getBoundingClientRect();
-          if (
-            r.width > 0 &&
-            r.height > 0 &&
-            (!s.text || (el.textContent ?? '').includes(s.text)) &&
-            el.checkVisibility({ visibilityProperty: true })
-          ) {
-            resolve(performance.now());
-            return;
-          }
+const FIRST_FRAME = {
+  content: `window.__firstFrame = function (s) {
+  return new Promise(function (resolve) {
+    requestAnimationFrame(function tick() {
+      for (const el of document.querySelectorAll(s.css)) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && (!s.text || (el.textContent || '').includes(s.text)) && el.checkVisibility({ visibilityProperty: true })) {
+          resolve(performance.now());
+          return;
         }
-        requestAnimationFrame(tick);
-      };
+      }
       requestAnimationFrame(tick);
     });
+  });
+};`,
 };
 
 interface Timed {
