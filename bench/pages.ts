@@ -144,7 +144,7 @@ const HOME_READY = '[data-test="store-name"]';
 const shortcut = (label: string) => `[data-shortcut="${label}"] .edu-shortcut__icon`;
 
 /** Ten typical opens: from the academic home (the order list from the data tab, which holds it). */
-export const OPENS: PageOpen[] = [
+export const ALL_OPENS: PageOpen[] = [
   {
     name: 'students tab',
     from: '',
@@ -309,9 +309,12 @@ export async function openFigures(
   bareLazyUrl: string,
   signedIn: { userToken: string; cuid: string; storeId: string },
   runs = 3,
+  only?: string[],
 ): Promise<OpenFigures> {
   const browser: Browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+  const OPENS = only?.length ? ALL_OPENS.filter((o) => only.includes(o.name)) : ALL_OPENS;
+  if (!OPENS.length) throw new Error('no such opens: ' + only?.join(', '));
   const app: Open[][] = OPENS.map(() => []);
   const bare: Open[] = [];
   try {

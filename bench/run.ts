@@ -348,7 +348,11 @@ interface ClientResult {
 }
 
 /** The app on the 1× demo behind the bench server, the bare page beside it, both opened in Chromium. */
-async function openPages(work: string, appDir: string, bareDir: string): Promise<{ pages: PageFigures; opens: OpenFigures } | null> {
+async function openPages(
+  work: string,
+  appDir: string,
+  bareDir: string,
+): Promise<{ pages: PageFigures | null; opens: OpenFigures | null } | null> {
   const chromiumPath = findChromium();
   if (!chromiumPath) {
     console.warn('no Chromium found: page opens not measured');
@@ -363,8 +367,12 @@ async function openPages(work: string, appDir: string, bareDir: string): Promise
     const appUrl = `http://127.0.0.1:${server.port}/`;
     const bareUrl = `http://127.0.0.1:${PORT + SCALES.length + 1}/`;
     const signedIn = { userToken: server.token, cuid: server.ids.cuid, storeId: server.ids.storeId };
-    const pages = await pageFigures(chromiumPath, appUrl, bareUrl, signedIn, DEMO.storeName);
-    const opens = await openFigures(chromiumPath, appUrl, bareUrl + 'lazy/lazy.html', signedIn);
+    // BENCH_SKIP_STARTS=1 leaves out the sign-in and home starts, BENCH_SKIP_OPENS=1 the ten opens;
+    // BENCH_OPENS="students tab,data tab" times only the named opens.
+    const pages = process.env.BENCH_SKIP_STARTS === '1' ? null : await pageFigures(chromiumPath, appUrl, bareUrl, signedIn, DEMO.storeName);
+    const only = process.env.BENCH_OPENS?.split(',').map((n) => n.trim()).filter(Boolean);
+    const opens =
+      process.env.BENCH_SKIP_OPENS === '1' ? null : await openFigures(chromiumPath, appUrl, bareUrl + 'lazy/lazy.html', signedIn, 3, only);
     return { pages, opens };
   } finally {
     await server.stop();
@@ -515,8 +523,10 @@ async function main(): Promise<void> {
     if (process.env.BENCH_SKIP_CLIENT !== '1' && process.env.BENCH_SKIP_SCROLL !== '1') {
       for (const line of await scrollSection(work, PORT + SCALES.length + 2)) out(line);
     }
-    writeFileSync(join(here, 'RESULTS.md'), lines.join('\n') + '\n');
-    console.log(`\nwritten to bench/RESULTS.md`);
+    // BENCH_OUT writes elsewhere, for a trial run that must not replace the kept results.
+    const outFile = process.env.BENCH_OUT ?? join(here, 'RESULTS.md');
+    writeFileSync(outFile, lines.join('\n') + '\n');
+    console.log(`\nwritten to ${outFile}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
