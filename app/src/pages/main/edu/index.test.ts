@@ -94,8 +94,11 @@ describe('academic home sign-in gate', () => {
 
   it('runs the update check 3000 ms after a show', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const before = updateLog.checks;
     await open();
+    // Counted after the page is up and with no turn of the event loop until the
+    // last look: the earlier tests' shows left real 3 s timers of their own, and
+    // on a slow machine those fire while this page opens.
+    const before = updateLog.checks;
     vi.advanceTimersByTime(2999);
     expect(updateLog.checks).toBe(before);
     vi.advanceTimersByTime(1);
