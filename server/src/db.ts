@@ -7,6 +7,7 @@
 // and columns; they are applied after these. Never change a table that has
 // shipped, not even through the words below: add a column.
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -19,7 +20,7 @@ export interface SchemaPart {
   views?: Record<string, string>;
   /** Run on every open once the columns are there, e.g. to fill a new column of older rows: must be safe to repeat. */
   after?: string[];
-  /** Sums kept by triggers: dropped and made again on every open, after every table and column. */
+  /** Sums kept by triggers: made again on an open that finds them missing or made otherwise, after every table and column. */
   kept?: KeptPart;
 }
 
@@ -361,8 +362,9 @@ export const COLUMNS: ColumnAddition[] = [['classHourStudent', 'owedClassHours',
 // instead of being summed over the orders on each read: one row per student
 // and course holding orders that count (in force, or cancelled with hours left
 // owed), one row per student over those. Triggers on the orders keep them up
-// to date whoever writes an order; they are dropped, made again and filled
-// from the orders on every open, so they may change freely. Days left depend
+// to date whoever writes an order; an open that cannot vouch for them (see
+// `migrate`) drops them, makes them again and fills them from the orders, so
+// they may change freely. Days left depend
 // on today and are worked out on reading from the last day of validity.
 const BALANCE_SOURCE = `classHourStudent o WHERE (o.status = 'normal' OR o.owedClassHours > 0)`;
 const COURSE_BALANCE_COLUMNS = `o.studentId, o.classId, MAX(o.storeId),
@@ -415,7 +417,7 @@ const BALANCE_TABLES: string[] = [
 // thousands of lessons: marked (attended, on leave or absent), attended, and
 // the hours settlement deducted, with what the figures narrow lessons by
 // (`live`: settled and not deleted). Kept like the balances: triggers on the
-// lessons and their marks, made again and filled on every open.
+// lessons and their marks, made again and filled when an open cannot vouch for them.
 // `valued`: the deducted hours at the unit price of the hour order in force they were taken from.
 // `unpaid`: marks that deducted hours no order pays for at all: without an order, from an order no longer
 // in force, or from an hour order without hours.
@@ -508,7 +510,7 @@ const LESSON_TABLES: string[] = [
 // is below zero. One row per lesson student owing (part of) a deduction, with
 // the unit price the hours would have been worth. Kept by triggers on the
 // orders, their marks and the lessons, for the orders that are or were drawn
-// below zero only; made again and filled on every open, like the sums above.
+// below zero only; made again and filled like the sums above.
 // (An order without hours owes all it gave; the figures take that from the order itself.)
 const OVERDRAWN = (o: string) => `(${o}.status = 'normal' AND ${o}.classHourType = 'byHours'
     AND ${o}.buyClassHours + ${o}.freeClassHours > 0 AND ${o}.buyClassHours + ${o}.freeClassHours - ${o}.usedClassHours < 0)`;
@@ -592,10 +594,55 @@ function hasColumn(db: Db, table: string, column: string): boolean {
   return rows.some((r) => r.name === column);
 }
 
-/** Applies the schema parts in order; safe to run on every start. */
-export function migrate(db: Db, parts: SchemaPart[] = []): void {
+// The kept tables and their triggers are made again only when an open cannot
+// vouch for them: they are what the code of this version makes (the mark of
+// their statements is the one kept beside them) and nothing has changed the
+// schema since the open that made or last vouched for them. Every write with
+// the triggers in place keeps them right; a write without them means their
+// triggers were dropped or made otherwise (an older server that made its own,
+// a bulk load that drops them), which moves the schema's version. So does an
+// edit by hand of a trigger or kept table: it rebuilds them as well.
+const KEPT_MARK = table('keptMark', 'id INTEGER PRIMARY KEY CHECK (id = 1)', 'code TEXT NOT NULL', 'schemaVersion INTEGER NOT NULL');
+
+/** The names a kept part's statements make: its tables, indexes and triggers. */
+function madeNames(statements: string[]): string[] {
+  return statements.flatMap((sql) => {
+    const m = /^\s*CREATE\s+(?:TABLE|INDEX|TRIGGER)\s+(?:IF\s+NOT\s+EXISTS\s+)?([A-Za-z_][A-Za-z0-9_]*)/i.exec(sql);
+    return m ? [m[1]] : [];
+  });
+}
+
+const schemaVersion = (db: Db) => db.pragma('schema_version', { simple: true }) as number;
+
+/**
+ * Applies the schema parts in order; safe to run on every start. Returns
+ * whether the kept tables were made again.
+ */
+export function migrate(db: Db, parts: SchemaPart[] = []): boolean {
   const all: SchemaPart[] = [{ tables: TABLES, columns: COLUMNS, views: VIEWS }, ...parts];
+  const keptParts = all.flatMap((p) => (p.kept ? [p.kept] : []));
+  for (const kept of keptParts)
+    for (const name of [...kept.triggers, ...kept.tables]) if (!IDENT.test(name)) throw new Error(`bad kept name ${name}`);
+  const keptStatements = [...BALANCE_TABLES, ...LESSON_TABLES, ...OWED_TABLES, ...keptParts.flatMap((k) => k.statements)];
+  const keptNames = [
+    ...new Set([
+      ...BALANCE_TRIGGERS,
+      ...LESSON_TRIGGERS,
+      ...OWED_TRIGGERS,
+      ...keptParts.flatMap((k) => [...k.tables, ...k.triggers]),
+      ...madeNames(keptStatements),
+    ]),
+  ];
+  const code = createHash('sha256')
+    .update(JSON.stringify([keptNames, keptStatements]))
+    .digest('hex');
+  let rebuilt = false;
   db.transaction(() => {
+    // Read before anything below changes the schema.
+    const openedAt = schemaVersion(db);
+    db.prepare(KEPT_MARK).run();
+    const mark = db.prepare('SELECT code, schemaVersion FROM keptMark WHERE id = 1').get() as
+      { code: string; schemaVersion: number } | undefined;
     for (const part of all) for (const sql of part.tables ?? []) db.prepare(sql).run();
     for (const part of all) {
       for (const [table, column, definition] of part.columns ?? []) {
@@ -605,16 +652,19 @@ export function migrate(db: Db, parts: SchemaPart[] = []): void {
       }
     }
     for (const part of all) for (const sql of part.after ?? []) db.prepare(sql).run();
-    for (const name of [...BALANCE_TRIGGERS, ...LESSON_TRIGGERS, ...OWED_TRIGGERS]) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
-    for (const name of ['courseBalanceRow', 'studentBalanceRow', 'lessonTotals', 'lessonSums', 'owedHours'])
-      db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
-    for (const sql of [...BALANCE_TABLES, ...LESSON_TABLES, ...OWED_TABLES]) db.prepare(sql).run();
-    for (const { kept } of all) {
-      if (!kept) continue;
-      for (const name of [...kept.triggers, ...kept.tables]) if (!IDENT.test(name)) throw new Error(`bad kept name ${name}`);
-      for (const name of kept.triggers) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
-      for (const name of kept.tables) db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
-      for (const sql of kept.statements) db.prepare(sql).run();
+    const present = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')").pluck().all());
+    const vouched = mark?.code === code && mark.schemaVersion === openedAt && keptNames.every((n) => present.has(n));
+    if (!vouched) {
+      rebuilt = true;
+      for (const name of [...BALANCE_TRIGGERS, ...LESSON_TRIGGERS, ...OWED_TRIGGERS]) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
+      for (const name of ['courseBalanceRow', 'studentBalanceRow', 'lessonTotals', 'lessonSums', 'owedHours'])
+        db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
+      for (const sql of [...BALANCE_TABLES, ...LESSON_TABLES, ...OWED_TABLES]) db.prepare(sql).run();
+      for (const kept of keptParts) {
+        for (const name of kept.triggers) db.prepare(`DROP TRIGGER IF EXISTS ${name}`).run();
+        for (const name of kept.tables) db.prepare(`DROP TABLE IF EXISTS ${name}`).run();
+        for (const sql of kept.statements) db.prepare(sql).run();
+      }
     }
     for (const part of all) {
       for (const [name, select] of Object.entries(part.views ?? {})) {
@@ -623,7 +673,12 @@ export function migrate(db: Db, parts: SchemaPart[] = []): void {
         db.prepare(`CREATE VIEW ${name} AS ${select}`).run();
       }
     }
+    // Last: the version the schema has now is the one this open vouches for.
+    db.prepare(
+      'INSERT INTO keptMark (id, code, schemaVersion) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET code = excluded.code, schemaVersion = excluded.schemaVersion',
+    ).run(code, schemaVersion(db));
   })();
+  return rebuilt;
 }
 
 /** Opens (and creates) the database file; ":memory:" works too. */

@@ -12,7 +12,8 @@
 // until the day after it, which the sums' key lets a read decide per group.
 // A time-period order's balance falls day by day, rounded per order, so the
 // few still in force are read one by one. Everything here is dropped, made
-// again and filled from the orders on every open.
+// again and filled from the orders whenever an open cannot vouch for it (see
+// `migrate` in db.ts): another version of it, or its triggers gone or changed.
 import type { Db, KeptPart } from '../../../db';
 
 const daysBetween = (from: string, to: string) => `CAST(ROUND(julianday(${to}) - julianday(${from})) AS INTEGER)`;
