@@ -85,8 +85,7 @@ beforeAll(async () => {
     });
   // Orders by hours and by time, with fees; a refund taken back, one kept; a later validity; a cancelled order.
   const hours = (await order('孙浩宇', {})).id as string;
-  const period = (await order('王子涵', { classHourType: 'byTime', buyClassHours: 0, freeClassHours: 0, expirationDate: day(90) }))
-    .id as string;
+  await order('王子涵', { classHourType: 'byTime', buyClassHours: 0, freeClassHours: 0, expirationDate: day(90) });
   const gone = (await order('郑宇航', {})).id as string;
   // Orders sharing their last day add up in one kept group.
   await order('王子涵', { buyClassHours: 5 });
