@@ -87,7 +87,7 @@ test.describe('starting the app', () => {
 });
 
 test.describe('the academic home at the start, and the pages one tap from it', () => {
-  const HOME_REQUESTS = ['/v3/schedule/scheduleList', '/v3/schedule/storeNoSettleScheduleCount', '/v3/store/info'];
+  const HOME_REQUESTS = ['/v3/schedule/scheduleList', '/v3/schedule/storeNoSettleScheduleCount', '/v3/store/role', '/v3/store/info'];
   const scriptsNamed = async (page: Page, re: RegExp) => (await loadedScripts(page)).fetched.filter((f) => re.test(f));
   const ONE_TAP = /\/(calendar|adjustSchedule|nosettle|addSchedule)-[\w-]+\.js$/;
   const ELSEWHERE = /\/(birthday|login|expire|owe)-[\w-]+\.js$/;
@@ -110,8 +110,18 @@ test.describe('the academic home at the start, and the pages one tap from it', (
     await expect(home.locator('[data-test="store-name"]')).toHaveText('Mivora 示范校区');
     await expect(home.locator('[data-test="lessons"], [data-test="no-lesson"]').first()).toBeVisible();
     await page.waitForTimeout(500);
-    expect(events.slice(0, 3).sort()).toEqual(HOME_REQUESTS.map((p) => 'sent ' + p).sort());
+    expect(events.slice(0, 4).sort()).toEqual(HOME_REQUESTS.map((p) => 'sent ' + p).sort());
     expect(events.filter((e) => e !== 'code').sort()).toEqual(HOME_REQUESTS.map((p) => 'sent ' + p).sort());
+    // The tab bar learnt the roles from the home's own request: the main administrator's bar has "数据".
+    await expect(home.locator('[data-tab="data"]')).toBeVisible();
+
+    // A next show confirms the role again.
+    events.length = 0;
+    await tap(page, home.locator('[data-tab="student"]'));
+    await expectOnPage(page, 'pages/main/students/index');
+    await tap(page, pageOf(page, 'pages/main/students/index').locator('[data-tab="edu"]'));
+    await expectOnPage(page, 'pages/main/edu/index');
+    await expect.poll(() => events.filter((e) => e === 'sent /v3/store/role').length).toBe(1);
   });
 
   test('once the home has drawn, the code of its tiles comes in the background and a tile opens without fetching any', async ({

@@ -26,6 +26,13 @@ export interface Store {
   readonly state: State;
   commit(mutation: 'save', payload: Partial<State>): void;
   readonly getters: { readonly getUserRole: Role[] | null; readonly getStoreInfo: StoreInfo | null };
+  /**
+   * A page that asks for the roles itself and saves them says so first, and
+   * calls what this returns when its request has ended: meanwhile a read of
+   * the missing roles sends no request of its own. If the page's request ends
+   * without roles saved, the read that was held back loads them then.
+   */
+  expectRoles(): () => void;
 }
 
 function text(v: unknown): string {
@@ -76,9 +83,14 @@ export function createStore(): Store {
     return current;
   });
   // Worked out again only after userRole changed: one load each time it empties.
+  let rolesOnTheWay = 0;
+  let rolesWanted = false;
   const userRole = computed(() => {
     const current = state.userRole;
-    if (!current) loadUserRole(holder.store!);
+    if (!current) {
+      if (rolesOnTheWay > 0) rolesWanted = true;
+      else loadUserRole(holder.store!);
+    }
     return current;
   });
   const store: Store = {
@@ -98,6 +110,18 @@ export function createStore(): Store {
       get getStoreInfo() {
         return storeInfo.value;
       },
+    },
+    expectRoles() {
+      rolesOnTheWay++;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        rolesOnTheWay--;
+        if (rolesOnTheWay > 0 || !rolesWanted) return;
+        rolesWanted = false;
+        if (!state.userRole && getStorageSync('userToken')) loadUserRole(store);
+      };
     },
   };
   holder.store = store;

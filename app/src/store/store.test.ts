@@ -103,4 +103,25 @@ describe('getUserRole', () => {
     await flush();
     expect(sent).toHaveLength(0);
   });
+
+  it.each([
+    ['saves the roles', ['manager'], 0],
+    ['ends without roles', null, 1],
+  ])('sends nothing while a page that %s has its own role request on its way', async (_, saved, later) => {
+    record = ['dataCenter', 'manager'] as unknown as Record<string, unknown>;
+    setStorageSync('userToken', 't');
+    setStorageSync('cuid', 1);
+    setStorageSync('storeId', 9);
+    const store = createStore();
+    const ended = store.expectRoles();
+    expect(store.getters.getUserRole).toBeNull();
+    await flush();
+    expect(sent).toHaveLength(0);
+    if (saved) store.commit('save', { userRole: saved });
+    ended();
+    ended();
+    await flush();
+    expect(sent).toHaveLength(later);
+    expect(store.getters.getUserRole).toEqual(saved ?? ['dataCenter', 'manager']);
+  });
 });
