@@ -3,9 +3,9 @@
 // for their chunks: the tab pages from any tab page, and the entries of the
 // academic home and of the tab pages. Not the whole app, and nothing at all
 // when the browser asks to save data.
-import { ENTRY_PAGE, HOST_TAB_BAR, pageLoader } from './pages';
+import { ENTRY_PAGE, HOST_TAB_BAR } from './pages';
 import { whenNoRequests } from './brio/request';
-import { getCurrentPages, registerPageBehaviour } from './platform/host';
+import { getCurrentPages, pageModuleLoader, registerPageBehaviour } from './platform/host';
 
 const TABS = HOST_TAB_BAR.list.map((t) => t.pagePath);
 
@@ -59,7 +59,7 @@ function savingData(): boolean {
 }
 
 type Load = (route: string) => Promise<unknown>;
-const loadPage: Load = (route) => pageLoader(route)?.() ?? Promise.resolve(null);
+const loadPage: Load = (route) => pageModuleLoader(route)?.() ?? Promise.resolve(null);
 
 let fetched = new Set<string>();
 let queue: string[] = [];

@@ -13,6 +13,7 @@ import {
   getCurrentPages,
   hostState,
   launchAtStart,
+  pageModuleLoader,
 } from './host';
 import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
 import { registerStopAudio } from '../lib/stopAudio';
@@ -155,6 +156,22 @@ describe('page host', () => {
     // The detail page never finished loading before it was closed: it fires nothing.
     expect(log.filter((l) => l.startsWith('detail'))).toEqual([]);
     expect(log.filter((l) => l === 'my onLoad {}')).toHaveLength(1);
+  });
+
+  it('draws a page whose code has come in the step that opens it, with its load, show and ready', async () => {
+    await pageModuleLoader('pages/main/students/detail')!();
+    navigateTo({ url: '/pages/main/students/detail?id=5' });
+    // Created with the shell: no module round in between.
+    expect(log).toEqual(['home onHide']);
+    await nextTick();
+    expect(w.find('[data-name="detail"]').exists()).toBe(true);
+    expect(log).toEqual(['home onHide', 'detail onLoad {"id":"5"}', 'detail onShow', 'detail onReady']);
+    // A page not loaded before comes after its module's round.
+    navigateTo({ url: '/pages/main/students/select' });
+    await nextTick();
+    expect(w.find('[data-name="select"]').exists()).toBe(false);
+    await settle();
+    expect(w.find('[data-name="select"]').exists()).toBe(true);
   });
 
   it("keeps a page's scoped styles and its setup function", async () => {

@@ -9,6 +9,7 @@ import {
   HANDED_OVER_START,
   APP_SETTINGS,
   pageLoader,
+  type PageModule,
   type PageModuleLoader,
   type PageRecord,
   type SwipeBack,
@@ -16,13 +17,32 @@ import {
 
 let resolvePage: (route: string) => PageModuleLoader | undefined = pageLoader;
 
+/** Modules of the pages whose code has come, by route (null: registered, none built). */
+const loadedModules = new Map<string, PageModule | null>();
+
 /** Tests supply their own page components; null restores the registry's. */
 export function usePageResolver(r: ((route: string) => PageModuleLoader | undefined) | null) {
   resolvePage = r ?? pageLoader;
+  loadedModules.clear();
 }
 
 export function pageModuleLoader(route: string): PageModuleLoader | undefined {
-  return resolvePage(route);
+  const load = resolvePage(route);
+  if (!load) return undefined;
+  return () =>
+    load().then((m) => {
+      loadedModules.set(route, m);
+      return m;
+    });
+}
+
+/**
+ * The page's module if its code has already come (fetched ahead, or opened
+ * before): the shell then draws the page in the step that opens it, instead
+ * of after a dynamic import's round through the module loader, frames later.
+ */
+export function loadedPageModule(route: string): PageModule | null | undefined {
+  return loadedModules.get(route);
 }
 import { releaseBusOwner, setOpeningPageProbe, withBusOwner } from './bus';
 import { clearLoadFailure, useFallbackOwner, withRequestOwner } from './loadState';
