@@ -3,9 +3,10 @@
 // for their chunks: the tab pages from any tab page, and the entries of the
 // academic home and of the tab pages. Not the whole app, and nothing at all
 // when the browser asks to save data.
+import { watch } from 'vue';
 import { ENTRY_PAGE, HOST_TAB_BAR } from './pages';
-import { whenNoRequests } from './brio/request';
-import { getCurrentPages, pageModuleLoader, registerPageBehaviour } from './platform/host';
+import { mvRequest, whenNoRequests } from './brio/request';
+import { getCurrentPages, hostState, pageModuleLoader, registerPageBehaviour, type LivePage } from './platform/host';
 
 const TABS = HOST_TAB_BAR.list.map((t) => t.pagePath);
 
@@ -118,6 +119,7 @@ export function prefetchNear(route: string): void {
  * go first.
  */
 export function installPrefetch(): void {
+  installOpenRequests();
   registerPageBehaviour((vm, event) => {
     if (!vm || event !== 'onShow') return;
     setTimeout(() => {
@@ -126,4 +128,47 @@ export function installPrefetch(): void {
       if (top) prefetchNear(top.route);
     }, 0);
   });
+}
+
+/** The POSTs a page sends as it opens, worked out from its query (path, fields); none when it cannot tell. */
+export type OpenRequests = (query: Record<string, string>) => Array<[string, Record<string, unknown>]>;
+
+const openRequests = new Map<string, OpenRequests>();
+
+/**
+ * A page's module names the requests it sends as it opens. Its code is here
+ * before the tap (fetched one tap away), so they leave at the tap, while the
+ * page is still being built, and the page's own identical requests take
+ * their replies.
+ */
+export function sendsOnOpen(route: string, requests: OpenRequests): void {
+  openRequests.set(route, requests);
+}
+
+const opened = new WeakSet<object>();
+let hearing = false;
+
+/** Sends the opening requests of each page the stack gains, in the step that adds it. */
+export function installOpenRequests(): void {
+  if (hearing) return;
+  hearing = true;
+  for (const p of hostState.pages) opened.add(p.entry);
+  watch(
+    () => hostState.pages.length,
+    () => {
+      for (const p of hostState.pages as LivePage[]) {
+        if (opened.has(p.entry)) continue;
+        opened.add(p.entry);
+        const requests = openRequests.get(p.entry.route);
+        if (!requests) continue;
+        try {
+          for (const [path, data] of requests({ ...p.entry.query })) mvRequest.sendEarly(path, data);
+        } catch (e) {
+          // The page sends its own requests in any case.
+          console.error(e);
+        }
+      }
+    },
+    { flush: 'sync' },
+  );
 }

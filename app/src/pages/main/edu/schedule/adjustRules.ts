@@ -40,6 +40,24 @@ export interface FilterValues {
   teacherId: Staff[];
 }
 
+/** The filter a page opens with: nothing set but the institution (and a class given with it). */
+export function blankFilter(cuid = '', storeId = '', sonClassId = ''): FilterValues {
+  return {
+    cuid,
+    storeId,
+    selectWeekdays: [],
+    classId: '',
+    sonClassId,
+    startDate: '',
+    endDate: '',
+    startTime: '',
+    endTime: '',
+    attendOfficer: [],
+    classroom: [],
+    teacherId: [],
+  };
+}
+
 /** A copy of the filter values, lists included, that later edits leave alone. */
 export function snapshotFilter(f: FilterValues): FilterValues {
   return {
