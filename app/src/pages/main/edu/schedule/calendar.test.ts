@@ -82,6 +82,25 @@ describe('schedule calendar', () => {
     expect(cards()).toEqual([expect.stringContaining('周六美术班/少儿美术09:00-10:002名学员 · 王老师授课未开始')]);
   });
 
+  it('draws the months beside the visible one once its first frame is drawn, or at once when a finger touches the calendar', async () => {
+    const sides = () => top().findAll('[data-slot]:not([data-visible]) [data-date]').length;
+    await open();
+    expect(top().findAll('[data-slot][data-visible] [data-date]')).toHaveLength(42);
+    expect(sides()).toBe(0);
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sides()).toBe(84);
+    expect(top().find('[data-slot]:not([data-visible]) [data-date="2025-5-1"]').exists()).toBe(true);
+    expect(top().find('[data-slot]:not([data-visible]) [data-date="2025-7-31"]').exists()).toBe(true);
+
+    stopHost();
+    server = fakeServer().on('/v3/schedule/calendarScheduleInfo', { result: 'success', data: [] }).on('/v3/schedule/scheduleList', { result: 'success', data: [] });
+    await open();
+    expect(sides()).toBe(0);
+    await top().find('[data-test="calendar-area"]').trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] });
+    expect(sides()).toBe(84);
+  });
+
   it('rebuilds on a tap of the grip without a request or a mode change', async () => {
     await open();
     const sent = server.calls.length;
