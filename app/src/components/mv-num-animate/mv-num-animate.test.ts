@@ -32,6 +32,14 @@ describe('mv-num-animate counts', () => {
     expect(shown({ num })).toEqual(seq);
   });
 
+  it('sets no timer for a figure already at its target, and counts once the target moves', async () => {
+    const before = vi.getTimerCount();
+    const w = mount(MvNumAnimate, { props: { num: 0 } });
+    expect(vi.getTimerCount()).toBe(before);
+    await w.setProps({ num: 5 });
+    expect(vi.getTimerCount()).toBe(before + 1);
+  });
+
   it('adds cents without keepInt', () => {
     expect(shown({ num: 100, keepInt: false })).toEqual([0, 11.11, 22.22, 33.33, 44.44, 55.55, 66.66, 77.77, 88.88, 99.99, 111.1, 100]);
   });
