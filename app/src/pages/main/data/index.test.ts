@@ -1,6 +1,21 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import DataIndex, { ageText } from './index.vue';
-import { fakeServer, signIn, startAt, stopHost, top, topRoute, tap, settle, toasts, propsOf, deferred, type FakeServer } from '../../pageTestKit';
+import OrderList from './order/index.vue';
+import {
+  fakeServer,
+  fingerTap,
+  signIn,
+  startAt,
+  stopHost,
+  top,
+  topRoute,
+  tap,
+  settle,
+  toasts,
+  propsOf,
+  deferred,
+  type FakeServer,
+} from '../../pageTestKit';
 import { firePageEvent, topPage } from '../../../platform/host';
 import { getCurrentPages, pressBackKey } from '../../../platform';
 import { store } from '../../../store';
@@ -33,7 +48,10 @@ beforeEach(() => {
   vi.spyOn(Date, 'now').mockImplementation(() => clock);
   signIn('s1');
   server = fakeServer()
-    .on('/v3/store/info', { result: 'success', data: { storeId: 's1', storeName: '阳光艺术', categoryList: [], haveCompleteStoreInfo: true } })
+    .on('/v3/store/info', {
+      result: 'success',
+      data: { storeId: 's1', storeName: '阳光艺术', categoryList: [], haveCompleteStoreInfo: true },
+    })
     .on('/v3/store/dataInfo', { result: 'success', data: { ...FIGURES } });
 });
 afterEach(() => {
@@ -140,6 +158,36 @@ describe('data tab', () => {
     await open();
     await tap('[data-panel="教务数据总览"] [data-test="month"]');
     expect(topRoute()).toBe('pages/main/data/monthData/edu');
+  });
+
+  it('sends the first page of the order list with the tap on 订单记录, and the list opened shows that reply without asking again', async () => {
+    const orders = deferred();
+    const row = { classHourStudentId: 'o1', studentName: '孙浩宇', status: '进行中', classHourType: 'byHours', className: '少儿英语' };
+    server.on('/class-hour-student/purchaseRecordForPC', () => orders.promise);
+    await startAt('/pages/main/data/index', { ...PAGES, 'pages/main/data/order/index': OrderList });
+    const entry = top()
+      .findAll('[data-panel-item]')
+      .find((el) => el.text().includes('订单记录'));
+    if (!entry) throw new Error('no 订单记录 entry');
+    const tapped = fingerTap(entry);
+    // On its way with the tap itself, before the list's page is even made.
+    expect(server.sent('/class-hour-student/purchaseRecordForPC').map((c) => c.data)).toEqual([
+      { cuid: 'u1', storeId: 's1', status: 'all', pageNo: 1, pageSize: 20 },
+    ]);
+    await tapped;
+    await settle();
+    expect(topRoute()).toBe('pages/main/data/order/index');
+    orders.resolve({
+      result: 'success',
+      data: { scheduleRecordPageData: { data: [row], count: 1, pages: 1 }, totalOrderAmount: 1000, totalConfirmedAmount: 300 },
+    });
+    await settle();
+    expect(
+      top()
+        .findAll('[data-test="card-name"]')
+        .map((c) => c.text()),
+    ).toEqual(['孙浩宇']);
+    expect(server.sent('/class-hour-student/purchaseRecordForPC')).toHaveLength(1);
   });
 
   it('keeps the back key: with a pop-up open it stays, without one it switches to the academic home', async () => {

@@ -1,6 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import OrderDetail from './detail.vue';
-import { fakeServer, kit, settle, sheet, signIn, startAt, stopHost, tap, top, topRoute, topVm, toasts, type FakeServer } from '../../../pageTestKit';
+import {
+  fakeServer,
+  kit,
+  settle,
+  sheet,
+  signIn,
+  startAt,
+  stopHost,
+  tap,
+  top,
+  topRoute,
+  topVm,
+  toasts,
+  type FakeServer,
+} from '../../../pageTestKit';
 import { $emit, $on, $off, getStorageSync, setStorageSync } from '../../../../platform';
 
 const PAGES = { 'pages/main/data/order/detail': OrderDetail };
@@ -84,7 +98,11 @@ const tabTo = async (index: number) => {
 describe('order detail', () => {
   it('shows the figures through the money rule and the order rows', async () => {
     await open();
-    expect(server.sent('/class-hour-student/purchaseRecordDetailsV3')[0].data).toEqual({ cuid: 'u1', storeId: 's1', classHourStudentId: 'o1' });
+    expect(server.sent('/class-hour-student/purchaseRecordDetailsV3')[0].data).toEqual({
+      cuid: 'u1',
+      storeId: 's1',
+      classHourStudentId: 'o1',
+    });
     expect(top().find('[data-test="remain"]').text()).toBe('剩余8课时，剩余20天');
     expect(top().find('[data-test="money"]').text()).toContain('333.33');
     expect(top().find('[data-test="money"]').text()).toContain('666.66');
@@ -176,7 +194,9 @@ describe('order detail', () => {
     picker.vm.$emit('confirm', [String(t.getFullYear()), String(t.getMonth() + 1), String(t.getDate())]);
     await settle();
     const pad = (n: number) => String(n).padStart(2, '0');
-    expect(server.sent('/class-hour-student/orderDelay')[0].data.delayDate).toBe(`${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`);
+    expect(server.sent('/class-hour-student/orderDelay')[0].data.delayDate).toBe(
+      `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`,
+    );
     expect(toasts()).toContain('修改成功');
   });
 

@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Drawback from './drawback.vue';
-import { fakeServer, keypad, popInput, settle, sheet, signIn, startAt, stopHost, tap, top, toasts, type FakeServer } from '../../../pageTestKit';
+import {
+  fakeServer,
+  keypad,
+  popInput,
+  settle,
+  sheet,
+  signIn,
+  startAt,
+  stopHost,
+  tap,
+  top,
+  toasts,
+  type FakeServer,
+} from '../../../pageTestKit';
 import { $on, $off, getStorageSync } from '../../../../platform';
 
 const PAGES = { 'pages/main/data/order/drawback': Drawback };

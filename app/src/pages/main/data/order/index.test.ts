@@ -99,6 +99,19 @@ describe('order list', () => {
     expect(top().find('[data-test="validity"]').text()).toContain(text);
   });
 
+  it('draws a screen of cards with the reply and the rest of the page of 20 right after', async () => {
+    rows = Array.from({ length: 20 }, (_, i) => row({ classHourStudentId: 'o' + i, studentName: '学员' + i }));
+    await open();
+    const names = () =>
+      top()
+        .findAll('[data-test="card-name"]')
+        .map((c) => c.text());
+    expect(names().length).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 150));
+    await settle();
+    expect(names()).toEqual(rows.map((r) => r.studentName));
+  });
+
   it('shows expired hours of a finished order and no hours for a time order', async () => {
     rows = [row({ status: '已完结', surplusClassHours: 2 }), row({ classHourStudentId: 'o2', classHourType: 'byTime' })];
     await open();

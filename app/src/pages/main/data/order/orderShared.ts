@@ -57,9 +57,22 @@ export function isExpired(o: Pick<OrderRecord, 'expirationDate' | 'daysRemaining
   return !!o.expirationDate && o.daysRemaining <= 0;
 }
 
+/** A plain "YYYY-MM-DD" (time after it or not) as its local day; null for any other text. */
+function plainDay(date: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?![\d])/.exec(date);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // A day past its month's end is no plain day (dayjs would roll it over the same way, but keep it the judge).
+  return d.getDate() === Number(m[3]) ? d : null;
+}
+
 /** "YYYY年M月D日" without leading zeros. */
 export function cnDate(date: string): string {
-  return date ? dayjs(date).format('YYYY年M月D日') : '';
+  if (!date) return '';
+  // Read on every row of a list: the plain form is worked out without a date library.
+  const d = plainDay(date);
+  if (d) return d.getFullYear() + '年' + (d.getMonth() + 1) + '月' + d.getDate() + '日';
+  return dayjs(date).format('YYYY年M月D日');
 }
 
 /** Validity text: days from handling to expiry, both counted, then the expiry day. */
@@ -70,8 +83,52 @@ export function getCourseExpDate(processingDate: string, expirationDate: string)
 
 /** Days left of a list row's validity, today taken from the device clock. */
 export function getSurplusDate(expirationDate: string, now: Date = new Date()): string {
-  const n = dayjs(expirationDate).endOf('day').diff(dayjs(now).endOf('day'), 'day') + 1;
+  const last = plainDay(expirationDate);
+  const n = last
+    ? // Whole days between the two local midnights; rounding takes up an hour of summer time.
+      Math.round((last.getTime() - new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()) / 86_400_000) + 1
+    : dayjs(expirationDate).endOf('day').diff(dayjs(now).endOf('day'), 'day') + 1;
   return n > 0 ? '剩余' + n + '天' : '已过期';
+}
+
+/** The first and last day of the month `offset` months from `now`'s, as "YYYY-MM-DD". */
+export function monthSpan(now: Date, offset: number): { start: string; end: string } {
+  const first = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+  const last = new Date(first.getFullYear(), first.getMonth() + 1, 0);
+  const text = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return { start: text(first), end: text(last) };
+}
+
+export const ORDER_LIST_PATH = '/class-hour-student/purchaseRecordForPC';
+export const ORDER_PAGE_SIZE = 20;
+
+/** What the order list asks for, as it sends it: the "all" choice of a filter sends nothing at all. */
+export function orderListData(fields: {
+  cuid: string;
+  storeId: string;
+  classId?: string;
+  startDate?: string;
+  endDate?: string;
+  studentId?: string;
+  status?: string;
+  pageNo?: number;
+  pageSize?: number;
+}): Record<string, string | number> {
+  const all: Record<string, string | number | undefined> = {
+    cuid: fields.cuid,
+    storeId: fields.storeId,
+    classId: fields.classId,
+    startDate: fields.startDate,
+    endDate: fields.endDate,
+    studentId: fields.studentId,
+    status: fields.status ?? 'all',
+    pageNo: fields.pageNo ?? 1,
+    pageSize: fields.pageSize ?? ORDER_PAGE_SIZE,
+  };
+  return Object.fromEntries(Object.entries(all).filter(([, v]) => v !== undefined && v !== '' && v !== null && v !== -1)) as Record<
+    string,
+    string | number
+  >;
 }
 
 /** A page that shows one order. */

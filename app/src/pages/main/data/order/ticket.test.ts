@@ -50,7 +50,9 @@ describe('receipt picture', () => {
     );
     expect(all).toContain('按时段');
     expect(all.join('|')).not.toMatch(/购买课时数/);
-    expect(all).toEqual(expect.arrayContaining(['其它费用', '教材 ×1', '￥30.00', '备注信息：备注', '优惠金额', '[image https://x/qr.png]']));
+    expect(all).toEqual(
+      expect.arrayContaining(['其它费用', '教材 ×1', '￥30.00', '备注信息：备注', '优惠金额', '[image https://x/qr.png]']),
+    );
   });
 });
 
@@ -69,7 +71,15 @@ describe('receipt layout', () => {
   it('right-aligns every row value and the total at the right edge of the content', () => {
     const laid = laidTexts(ticketTree({ ...ORDER, otherItemCount: 1 }, ''));
     const values = laid.filter((t) => /^(￥|按课时|\d+课时|366天)/.test(t.text) || t.text.startsWith('合计'));
-    expect(values.map((v) => v.text)).toEqual(['按课时', '10课时', '366天(至2024/12/31)', '￥2000.00', '￥12.34', '￥30.00', '合计 ￥1999.99']);
+    expect(values.map((v) => v.text)).toEqual([
+      '按课时',
+      '10课时',
+      '366天(至2024/12/31)',
+      '￥2000.00',
+      '￥12.34',
+      '￥30.00',
+      '合计 ￥1999.99',
+    ]);
     for (const v of values) expect(v).toMatchObject({ right: 750 - 64, align: 'right' });
   });
 });
@@ -95,7 +105,11 @@ describe('receipt page', () => {
     await startAt('/pages/main/data/order/ticket?id=o1', PAGES);
     await settle();
     expect(toasts()).toContain('获取机构公众号二维码失败，请稍后重试');
-    expect(server.sent('/class-hour-student/purchaseRecordDetailsV3')[0].data).toEqual({ cuid: 'u1', storeId: 's1', classHourStudentId: 'o1' });
+    expect(server.sent('/class-hour-student/purchaseRecordDetailsV3')[0].data).toEqual({
+      cuid: 'u1',
+      storeId: 's1',
+      classHourStudentId: 'o1',
+    });
     expect(drawn).toHaveLength(1);
     expect(top().find('[data-test="picture"]').attributes('src')).toBe('blob:ticket/1');
     await tap('[data-test="save"]');

@@ -2,7 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ReportList from './index.vue';
 import ReportDownload from './download.vue';
 import { createFilesFake, registerLocalFile, useFilesBackend } from '../../../../platform';
-import { fakeServer, kit, settle, signIn, startAt, stopHost, tap, top, topRoute, topVm, toasts, type FakeServer } from '../../../pageTestKit';
+import {
+  fakeServer,
+  kit,
+  settle,
+  signIn,
+  startAt,
+  stopHost,
+  tap,
+  top,
+  topRoute,
+  topVm,
+  toasts,
+  type FakeServer,
+} from '../../../pageTestKit';
 
 const PAGES = { 'pages/main/data/report/index': ReportList, 'pages/main/data/report/download': ReportDownload };
 const month = () => {
@@ -18,7 +31,10 @@ beforeEach(() => {
   files.download = async () => registerLocalFile(new Blob(['订单']));
   useFilesBackend(files);
   server = fakeServer()
-    .on('/v3/store/reportList', { result: 'success', data: [{ name: '订单记录表', filterItem: ['time'], action: 'orders', explain: '订单' }] })
+    .on('/v3/store/reportList', {
+      result: 'success',
+      data: [{ name: '订单记录表', filterItem: ['time'], action: 'orders', explain: '订单' }],
+    })
     .on('/export/plain', { result: 'success', data: 'https://x/files/a.xlsx' })
     .on('/export/orders', { result: 'fail', msg: '生成失败' })
     .on('/v3/class/classListSimple', { result: 'success', data: [{ classId: 'k1', className: '英语' }] })
@@ -109,7 +125,9 @@ describe('reports', () => {
     await settle();
     expect(top().find('[data-row="student"]').text()).toContain('甲等2人');
     const next = new Date(new Date().getFullYear(), new Date().getMonth() + 1, 1);
-    top().findAllComponents(kit('mv-datetime'))[0].vm.$emit('confirm', [String(next.getFullYear()), String(next.getMonth() + 1)]);
+    top()
+      .findAllComponents(kit('mv-datetime'))[0]
+      .vm.$emit('confirm', [String(next.getFullYear()), String(next.getMonth() + 1)]);
     await settle();
     expect(toasts()).toContain('月份不能晚于当前月份');
     await tap('[data-test="download"]');
