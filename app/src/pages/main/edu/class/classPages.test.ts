@@ -6,6 +6,7 @@ import ClassSearch from './search.vue';
 import ScheduleConfig from './scheduleConfig.vue';
 import AddStudent from './addStudent.vue';
 import {
+  deferred,
   fakeServer,
   settle,
   signIn,
@@ -99,6 +100,20 @@ describe('the class list', () => {
     expect(top().find('[data-empty="one2one"]').text()).toContain('暂无一对一班级');
     await tap('[data-course-index="2"]');
     expect(server.sent('/v3/sonClass/sonClassList')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the general classes alongside the course column', '', 's1', 1],
+    ['a course of the query only once the column has it', '?id=c1', 'c1', 0],
+  ])('asks for %s', async (_, query, classId, before) => {
+    const column = deferred();
+    server.on('/v3/class/classListSimple', () => column.promise);
+    await openOver('/pages/main/edu/class/index' + query);
+    expect(server.sent('/v3/sonClass/sonClassList')).toHaveLength(before);
+    column.resolve({ result: 'success', data: COURSES });
+    await settle();
+    expect(server.sent('/v3/sonClass/sonClassList').map((c) => c.data.classId)).toEqual([classId]);
+    expect(top().findAll('[data-course-index]')).toHaveLength(3);
   });
 
   it('creates a class with the name as typed, refuses a short one and resets only after success', async () => {
