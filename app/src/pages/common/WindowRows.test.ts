@@ -63,6 +63,11 @@ async function scrollTo(w: VueWrapper, y: number) {
   await nextTick();
   await nextTick();
 }
+/** The frame the list is first drawn in has passed: it measures and follows the scroll from then on. */
+async function afterFirstFrame() {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await nextTick();
+}
 const trueTop = (i: number) => Array.from({ length: i }, (_, k) => rowHeight(k)).reduce((a, b) => a + b, 0);
 
 describe('windowed rows', () => {
@@ -75,7 +80,7 @@ describe('windowed rows', () => {
     ['near the end', 59_000],
   ])('draws a bounded window of rows around %s, with spaces for the rest', async (_, y) => {
     const w = mountList();
-    await nextTick();
+    await afterFirstFrame();
     await scrollTo(w, y);
     const names = drawn(w);
     // The screen and one screen each side, whatever the list's length: at most (3 × 600) / 40 rows and a few.
@@ -94,7 +99,7 @@ describe('windowed rows', () => {
 
   it('keeps the space above exactly as high as the rows it stands for once they have been drawn', async () => {
     const w = mountList();
-    await nextTick();
+    await afterFirstFrame();
     for (let y = 0; y <= 12_000; y += 300) await scrollTo(w, y);
     const first = Number(drawn(w)[0].slice(2));
     expect(first).toBeGreaterThan(100);
@@ -107,10 +112,11 @@ describe('windowed rows', () => {
   });
 
   it('follows rows added at the end and a list emptied for a reload', async () => {
-    const rows = ROWS.slice(0, 20);
+    // Fewer rows than the screen and the screen below it hold: all of them are drawn.
+    const rows = ROWS.slice(0, 15);
     const w = mountList(rows);
-    await nextTick();
-    expect(drawn(w)).toHaveLength(20);
+    await afterFirstFrame();
+    expect(drawn(w)).toHaveLength(15);
     expect(space(w, 'below')).toBe(0);
     await w.setProps({ rows: ROWS.slice(0, 40) });
     await scrollTo(w, trueTop(40) - VIEW);
@@ -119,6 +125,24 @@ describe('windowed rows', () => {
     await w.setProps({ rows: [] });
     expect(drawn(w)).toHaveLength(0);
     expect(space(w, 'above') + space(w, 'below')).toBe(0);
+    w.unmount();
+  });
+
+  it('draws only a screen of rows in its first frame, reading no layout, and the rows around it right after', async () => {
+    const reads = [
+      vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+      vi.spyOn(HTMLElement.prototype, 'getClientRects'),
+      vi.spyOn(window, 'getComputedStyle'),
+    ];
+    const w = mountList();
+    await nextTick();
+    expect(drawn(w)).toHaveLength(Math.ceil(window.innerHeight / 70) + 1);
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+    await afterFirstFrame();
+    // The screen (600 px) and one screen below it, at rows of 40 to 80 px.
+    expect(drawn(w).length).toBeGreaterThanOrEqual((2 * VIEW) / 80);
+    expect(drawn(w)[0]).toBe('学员0');
     w.unmount();
   });
 
