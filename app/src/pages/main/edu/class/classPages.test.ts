@@ -116,6 +116,20 @@ describe('the class list', () => {
     expect(top().findAll('[data-course-index]')).toHaveLength(3);
   });
 
+  it('builds the help and the capacity picker at their first opening, and opens them then', async () => {
+    await openOver('/pages/main/edu/class/index');
+    expect(top().find('[data-help-entry]').exists()).toBe(false);
+    expect(top().text()).not.toContain('设置班级容量');
+    await tap('.class-head__help[data-help]');
+    await settle();
+    expect(top().find('[data-help-entry]').exists()).toBe(true);
+    topVm<{ addClass(): void }>().addClass();
+    await settle();
+    await tap('[data-capacity-row]');
+    await settle();
+    expect(top().text()).toContain('设置班级容量');
+  });
+
   it('creates a class with the name as typed, refuses a short one and resets only after success', async () => {
     await openOver('/pages/main/edu/class/index');
     const vm = topVm<{ newClass: { sonClassName: string; capacity: number }; handleAddClass(): void; changeCapacity(i: number): void }>();
