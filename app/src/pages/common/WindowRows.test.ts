@@ -140,8 +140,8 @@ describe('windowed rows', () => {
     expect(drawn(w)).toHaveLength(Math.ceil(window.innerHeight / 70) + 1);
     for (const read of reads) expect(read).not.toHaveBeenCalled();
     await afterFirstFrame();
-    // The screen (600 px) and one screen below it, at rows of 40 to 80 px.
-    expect(drawn(w).length).toBeGreaterThanOrEqual((2 * VIEW) / 80);
+    // The screen (600 px) and about a screen below it (rows not drawn yet count the estimate, more than most are).
+    expect(trueTop(drawn(w).length)).toBeGreaterThan(1.5 * VIEW);
     expect(drawn(w)[0]).toBe('学员0');
     w.unmount();
   });
