@@ -4,6 +4,9 @@ import type { Envelope } from '../../../../brio/request';
 import type { BalanceRow } from '../../../../lib/balance';
 
 export const GENERAL_CLASS_NAME = '通用班级';
+/** The course column's courses and one course's classes. */
+export const COURSE_COLUMN_PATH = '/v3/class/classListSimple';
+export const SON_CLASSES_PATH = '/v3/sonClass/sonClassList';
 
 export interface CourseEntry {
   classId: string;
@@ -90,7 +93,7 @@ export function loadCourseColumn(
 ): void {
   page.classList = [generalClasses(page.storeId)];
   post(
-    '/v3/class/classListSimple',
+    COURSE_COLUMN_PATH,
     { data: form },
     (res) => {
       if (res.result !== 'success') {
@@ -126,7 +129,7 @@ export function loadSonClasses(
   // Only the reply to the latest load counts: a quick change of course must not show another course's classes.
   const seq = ++page.sonClassSeq;
   page.sonClassLoading = true;
-  post('/v3/sonClass/sonClassList', { data: form }, (res) => {
+  post(SON_CLASSES_PATH, { data: form }, (res) => {
     if (seq !== page.sonClassSeq) return;
     page.sonClassLoading = false;
     if (res.result !== 'success') {
