@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { rpxPlugin } from './rpx.ts';
 import { precompressPlugin } from './precompress.ts';
 import { startPreloadPlugin } from './startPreload.ts';
+import { compileHintsPlugin } from './compileHints.ts';
 
 const LAZY_SERVICES = /\/src\/platform\/(media|map|poster|files|share)\.ts$/;
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     startPreloadPlugin({ signedIn: 'pages/main/edu/index', signedOut: 'pages/user/login', table: '/src/pageModules.ts' }),
+    compileHintsPlugin(),
     precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -53,6 +53,11 @@ test.describe('starting the app', () => {
     const { fetched, preloaded } = await loadedScripts(page);
     expect(preloaded.filter((f) => HOME.test(f))).toHaveLength(1);
     expect([...fetched, ...preloaded].filter((f) => LOGIN.test(f))).toEqual([]);
+    // The entry and the home's code come marked for compiling as they stream in, the mark on their first line.
+    const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
+    for (const url of [entry, preloaded.find((f) => HOME.test(f))!]) {
+      expect((await (await page.request.get(url)).text()).split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    }
   });
 
   test('with a stored sign-in it stays on the academic home after the role check', async ({ page, request }) => {
