@@ -9,12 +9,25 @@ const DETAIL = 'pages/main/data/order/detail';
 /** A page that has slid fully into place, for a picture. */
 const settled = (page: Page) => page.waitForTimeout(600);
 
-/** A figure of the data tab, as shown once its count has ended. */
+/** A figure of the data tab as shown now: while its count runs, a value on the way (or one step past). */
 async function figure(page: Page, panel: string, title: string): Promise<number> {
   const cell = pageOf(page, TAB)
     .locator(`[data-panel="${panel}"] .mv-columns`)
     .filter({ has: page.getByText(title, { exact: true }) });
   return money(await cell.locator('div').first().innerText());
+}
+
+/**
+ * Waits until a panel's figures, named by title, all show `want`: each counts
+ * up at its own step, so one figure at its end says nothing of the others.
+ */
+async function expectFigures<K extends string>(page: Page, panel: string, titles: Record<K, string>, want: Record<K, number>) {
+  const shown = async () => {
+    const now = {} as Record<K, number>;
+    for (const key of Object.keys(titles) as K[]) now[key] = await figure(page, panel, titles[key]);
+    return now;
+  };
+  await expect.poll(shown).toEqual(want);
 }
 
 test('data tab: its entries and the two month analyses open their pages; the log shows a name as typed', async ({ page, request }) => {
@@ -77,18 +90,21 @@ test('data tab figures equal the order pages after an enrolment, a partial refun
 
   await storeSignIn(page, school.s);
   await openTab(page);
-  const finance = '财务数据总览';
-  await expect.poll(() => figure(page, finance, '订单总额')).toBe(1800);
-  const tab = {
-    orders: await figure(page, finance, '订单总数'),
-    finished: await figure(page, finance, '已完结订单数量'),
-    amount: await figure(page, finance, '订单总额'),
-    confirmed: await figure(page, finance, '已确认收入'),
-    fees: await figure(page, finance, '杂费总收入'),
-    refunds: await figure(page, finance, '退款总额'),
-  };
-  expect(tab).toEqual({ orders: 2, finished: 0, amount: 1800, confirmed: 50, fees: 0, refunds: 250 });
-  await expect.poll(() => figure(page, '教务数据总览', '待消课时数')).toBe(17);
+  const tab = { orders: 2, finished: 0, amount: 1800, confirmed: 50, fees: 0, refunds: 250 };
+  await expectFigures(
+    page,
+    '财务数据总览',
+    {
+      orders: '订单总数',
+      finished: '已完结订单数量',
+      amount: '订单总额',
+      confirmed: '已确认收入',
+      fees: '杂费总收入',
+      refunds: '退款总额',
+    },
+    tab,
+  );
+  await expectFigures(page, '教务数据总览', { owed: '待消课时数' }, { owed: 17 });
 
   // The order list through its entry: the same count and the same two sums.
   await tapText(page, '订单记录');
@@ -159,9 +175,12 @@ test('month analyses show the month: hours, consumption in money and hours with 
 
   await storeSignIn(page, school.s);
   await openTab(page);
-  const teaching = '教务数据总览';
-  await expect.poll(() => figure(page, teaching, '上课课时数')).toBe(5);
-  expect([await figure(page, teaching, '上课次数'), await figure(page, teaching, '消耗课时数')]).toEqual([3, 5]);
+  await expectFigures(
+    page,
+    '教务数据总览',
+    { hours: '上课课时数', lessons: '上课次数', consumed: '消耗课时数' },
+    { hours: 5, lessons: 3, consumed: 5 },
+  );
 
   const EDU = 'pages/main/data/monthData/edu';
   const months = pageOf(page, TAB).locator('[data-test="month"]');
