@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import DataIndex, { ageText } from './index.vue';
 import OrderList from './order/index.vue';
 import {
@@ -19,6 +19,7 @@ import {
 import { firePageEvent, topPage } from '../../../platform/host';
 import { getCurrentPages, pressBackKey } from '../../../platform';
 import { store } from '../../../store';
+import { installOpenRequests } from '../../../prefetch';
 
 const PAGES = { 'pages/main/data/index': DataIndex };
 
@@ -42,6 +43,8 @@ const FIGURES = {
 
 let server: FakeServer;
 let clock = 1_700_000_000_000;
+
+beforeAll(() => installOpenRequests());
 
 beforeEach(() => {
   clock = 1_700_000_000_000;

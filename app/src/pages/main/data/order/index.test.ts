@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import OrderList from './index.vue';
 import {
   fakeServer,
@@ -14,7 +14,8 @@ import {
   type FakeServer,
   fingerTap,
 } from '../../../pageTestKit';
-import { $emit } from '../../../../platform';
+import { $emit, navigateTo } from '../../../../platform';
+import { installOpenRequests } from '../../../../prefetch';
 
 const PAGES = { 'pages/main/data/order/index': OrderList };
 const day = (n: number) => {
@@ -41,6 +42,8 @@ const row = (over: Record<string, unknown> = {}) => ({
 
 let server: FakeServer;
 let rows: ReturnType<typeof row>[];
+
+beforeAll(() => installOpenRequests());
 
 beforeEach(() => {
   signIn('s1');
@@ -80,6 +83,21 @@ describe('order list', () => {
   it('starts on the student of the query', async () => {
     await open('?student=' + encodeURIComponent(JSON.stringify({ studentName: '孙浩宇', studentId: 'st1' })));
     expect(bodies()[0]).toMatchObject({ studentId: 'st1' });
+  });
+
+  it.each([
+    ['', { cuid: 'u1', storeId: 's1', status: 'all', pageNo: 1, pageSize: 20 }],
+    ['?student=' + encodeURIComponent(JSON.stringify({ studentName: '孙浩宇', studentId: 'st1' })), { studentId: 'st1', pageNo: 1 }],
+    ['?student=not-json', { cuid: 'u1', storeId: 's1', status: 'all', pageNo: 1, pageSize: 20 }],
+  ])('opened with %j, asks for its first page in the tap itself, and only once', async (query, first) => {
+    await open();
+    server.calls.length = 0;
+    navigateTo({ url: '/pages/main/data/order/index' + query });
+    // Before the page's code has run at all.
+    expect(bodies()).toEqual([expect.objectContaining(first)]);
+    await settle();
+    expect(bodies()).toHaveLength(1);
+    expect(top().findAll('[data-test="card"]')).toHaveLength(rows.length);
   });
 
   it('shows the empty block with its tips and 共0笔订单', async () => {
