@@ -130,6 +130,18 @@ describe('order list', () => {
     expect(names()).toEqual(rows.map((r) => r.studentName));
   });
 
+  it('shows the picture of the student over the avatar placeholder, the placeholder alone without one', async () => {
+    rows = [row({ studentAvatar: 'https://files.example/a.png' }), row({ classHourStudentId: 'o2' })];
+    await open();
+    const pictures = top()
+      .findAll('[data-test="card"]')
+      .map((c) => c.findAll('img').map((i) => i.attributes('src') ?? ''));
+    expect(pictures[0]).toHaveLength(2);
+    expect(pictures[0][1]).toBe('https://files.example/a.png?x-oss-process=image/resize,w_300');
+    expect(pictures[1]).toEqual([pictures[0][0]]);
+    expect(pictures[0][0]).toMatch(/avatar/);
+  });
+
   it('shows expired hours of a finished order and no hours for a time order', async () => {
     rows = [row({ status: '已完结', surplusClassHours: 2 }), row({ classHourStudentId: 'o2', classHourType: 'byTime' })];
     await open();
