@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import Adjust from './adjustSchedule.vue';
 import { endPickerValue, filterForm, mergeGroups } from './adjustRules';
 import {
@@ -17,6 +17,7 @@ import {
   toasts,
   type FakeServer,
   fingerTap,
+  SheetStandIn,
 } from '../../../pageTestKit';
 import { $off, $on, getCurrentPages, navigateBack } from '../../../../platform';
 
@@ -172,6 +173,22 @@ describe('batch adjustment page', () => {
     expect(vm().batchList).not.toContain('cs0');
   });
 
+  it('draws a screen of a fresh first page in its frame and the rest of it right after', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'clearTimeout'] });
+    try {
+      server.on(LIST, reply([['2026-03', ids(0, 6)], ['2026-04', ids(6, 14)]], 20, 1));
+      await startAt('/pages/main/edu/schedule/adjustSchedule', PAGES);
+      expect(rows()).toHaveLength(10);
+      expect(top().findAll('[data-test="month"]')).toHaveLength(2);
+      expect(top().find('[data-test="selected-count"]').text()).toBe('已选择0/20');
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(rows()).toHaveLength(20);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('pages on with the filter last confirmed, not with edits left in the closed panel', async () => {
     server.on(LIST, (d) => (d.pageNo === 1 ? reply([['2026-03', ids(0, 20)]], 25, 2) : reply([['2026-03', ids(20, 5)]], 25, 2)));
     await startAt('/pages/main/edu/schedule/adjustSchedule', PAGES);
@@ -246,7 +263,8 @@ describe('batch operations', () => {
   it('opens no menu with nothing selected, and the six items otherwise', async () => {
     await startAt('/pages/main/edu/schedule/adjustSchedule', PAGES);
     await tap('[data-test="batch"]');
-    expect(sheet().opened).toHaveLength(0);
+    // The sheet is built at its first opening: not even built here.
+    expect(top().findComponent(SheetStandIn).exists()).toBe(false);
     expect(toasts()).toEqual([]);
     await fingerTap(rows()[0]);
     await tap('[data-test="batch"]');
