@@ -182,6 +182,8 @@ interface Early {
   cameAt: number | null;
   /** Requests that have taken it. */
   taken: number;
+  /** The reply, once it came; undefined while on its way or when the exchange failed. */
+  value?: HttpReply;
 }
 
 const early = new Map<string, Early>();
@@ -219,10 +221,14 @@ function takeEarly(key: string): Promise<HttpReply> | null {
  * requests before the page's code has even come. The page's own call then
  * gets this reply and handles it as its own (errors, sign-out, load state).
  */
-export function sendEarly(path: string, data: Record<string, unknown>): void {
+function earlyRequest(path: string, data: Record<string, unknown>) {
   const token = getStorageSync<string>('userToken');
   const header = { userToken: token === null || token === undefined ? '' : String(token), 'content-type': config.postHeaderDefault };
-  const prepared = { url: address(path, 'POST'), data, header, timeout: REQUEST_TIMEOUT, dataType: 'json' };
+  return { url: address(path, 'POST'), data, header, timeout: REQUEST_TIMEOUT, dataType: 'json' };
+}
+
+export function sendEarly(path: string, data: Record<string, unknown>): void {
+  const prepared = earlyRequest(path, data);
   const key = keyOf(prepared);
   // One on its way serves; one that came is as good as gone.
   if (early.get(key)?.cameAt === null) return;
@@ -231,8 +237,36 @@ export function sendEarly(path: string, data: Record<string, unknown>): void {
     e.cameAt = Date.now();
     if (e.taken > 0 && early.get(key) === e) early.delete(key);
   };
-  e.reply.then(came, came);
+  e.reply.then((r) => {
+    e.value = r;
+    came();
+  }, came);
   early.set(key, e);
+}
+
+/**
+ * The success answer of an identical request sent ahead whose reply has
+ * already come and that nothing has taken yet, taken now and in place of
+ * sending: a page can draw with it at once instead of drawing empty and
+ * again a step later. Only a plain success that `accept` agrees to is taken;
+ * anything else (nothing sent, still on its way, a failure, a sign-out, an
+ * answer the caller would refuse) gives null and stays for `post`, which
+ * handles it as ever.
+ */
+export function takeArrived<T = unknown>(
+  path: string,
+  data: Record<string, unknown>,
+  accept: (body: Envelope<T>) => boolean = () => true,
+): Envelope<T> | null {
+  const key = keyOf(earlyRequest(path, data));
+  const e = early.get(key);
+  const reply = e?.value;
+  if (!e || !reply || e.taken > 0 || e.cameAt === null || Date.now() - e.cameAt > EARLY_REPLY_MS) return null;
+  const body = reply.data;
+  if (reply.statusCode >= 500 || !isEnvelope(body) || body.result !== 'success' || !accept(body as Envelope<T>)) return null;
+  early.delete(key);
+  if (config.debug) console.log(redact(reply));
+  return body as Envelope<T>;
 }
 
 export function post<T = unknown>(path: string, options?: RequestOptions, success?: Success<T>, fail?: Fail, complete?: Complete) {
@@ -282,5 +316,5 @@ export function logOut() {
   reLaunch({ url: '/pages/user/login' });
 }
 
-export const mvRequest = { post, get, logOut, sendEarly };
+export const mvRequest = { post, get, logOut, sendEarly, takeArrived };
 export type MvRequest = typeof mvRequest;

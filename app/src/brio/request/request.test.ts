@@ -305,4 +305,31 @@ describe('replies sent ahead', () => {
     expect(failed).toEqual(['request:fail']);
     expect(toastLog).toEqual(['网络请求失败，请稍后重试！']);
   });
+
+  it.each([
+    ['a success', () => ok({ result: 'success', msg: '', data: { name: 'A' } }), true, { name: 'A' }],
+    ['a success the caller refuses', () => ok({ result: 'success', msg: '', data: { name: 'A' } }), false, null],
+    ['a refusal', () => ok({ result: 'fail', msg: '不可以', data: null }), true, null],
+    ['a sign-out', () => ok({ result: 'noLogin', msg: '', data: null }), true, null],
+    ['a server error', () => ok({ result: 'success', msg: '', data: 1 }, 502), true, null],
+    ['a failed exchange', () => Promise.reject({ errMsg: 'request:fail' }), true, null],
+  ])('a reply sent ahead that came is taken at once only when it is %s that the caller accepts', async (_, answer, accepts, taken) => {
+    reply = answer;
+    const fields = { cuid: 'c', storeId: 's' };
+    expect(mvRequest.takeArrived('/v3/store/info', fields)).toBeNull();
+    mvRequest.sendEarly('/v3/store/info', fields);
+    // Still on its way: nothing to take.
+    expect(mvRequest.takeArrived('/v3/store/info', fields)).toBeNull();
+    await flush();
+    await flush();
+    const got = mvRequest.takeArrived<{ name: string }>('/v3/store/info', { storeId: 's', cuid: 'c' }, () => accepts);
+    expect(got?.data ?? null).toEqual(taken);
+    // Taken, it is gone; left, the page's own request takes it and handles it as ever.
+    const posted: unknown[] = [];
+    mvRequest.post('/v3/store/info', { data: fields }, (res) => posted.push(res.result));
+    await flush();
+    await flush();
+    expect(sent.filter((o) => o.url.endsWith('/v3/store/info'))).toHaveLength(taken ? 2 : 1);
+    expect(mvRequest.takeArrived('/v3/store/info', fields)).toBeNull();
+  });
 });

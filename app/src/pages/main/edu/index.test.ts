@@ -16,6 +16,8 @@ import {
 } from '../../pageTestKit';
 import { getStorageSync, removeStorageSync, setStorageSync, updateLog, switchTab, navigateBack, getCurrentPages } from '../../../platform';
 import { store } from '../../../store';
+import { mvRequest } from '../../../brio/request';
+import { homeDay, homeStartRequests } from './homeRequests';
 
 const PAGES = { 'pages/main/edu/index': EduIndex };
 const RECORD = { storeId: 's1', storeName: '一号校区', logo: '', haveCompleteStoreInfo: true };
@@ -79,6 +81,32 @@ describe('academic home sign-in gate', () => {
     await settle();
     expect(topRoute()).toBe('pages/main/edu/index');
     expect(server.sent('/v3/store/info')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an administrator', ['manager', 'dataCenter'], 'pages/main/edu/index'],
+    ['another account', ['dataCenter'], 'pages/user/login'],
+  ])('takes the replies the start asked for ahead, asking none again, for %s', async (_, roles, route) => {
+    server.on('/v3/store/role', { result: 'success', data: roles });
+    withLessons(lesson());
+    for (const [path, data] of homeStartRequests('u1', 's1', homeDay())) mvRequest.sendEarly(path, data);
+    await settle();
+    const w = await open();
+    expect(topRoute()).toBe(route);
+    for (const path of ['/v3/store/role', '/v3/store/info', '/v3/schedule/storeNoSettleScheduleCount', '/v3/schedule/scheduleList']) {
+      expect(server.sent(path)).toHaveLength(1);
+    }
+    if (route !== 'pages/main/edu/index') return;
+    expect(w.find('[data-test="store-name"]').text()).toBe('一号校区');
+    expect(w.findAll('[data-test="lesson"]')).toHaveLength(1);
+    expect(w.find('[data-tab="data"]').exists()).toBe(true);
+    expect(store.state.userRole).toEqual(roles);
+    // A next show asks the server again.
+    switchTab({ url: '/pages/main/my/index' });
+    await settle();
+    switchTab({ url: '/pages/main/edu/index' });
+    await settle();
+    expect(server.sent('/v3/store/role')).toHaveLength(2);
   });
 
   it('asks for the record again on the next show after a refusal, and shows its msg', async () => {
