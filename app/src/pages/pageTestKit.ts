@@ -230,6 +230,10 @@ export async function startAt(url: string, pages: PageModules, opts: { realOverl
   toastLog.length = 0;
   store.commit('save', { storeInfo: null, userRole: null, popWindows: 0 });
   usePageResolver((route) => (pages[route] ? () => Promise.resolve({ default: pages[route] }) : undefined));
+  // A second start in one test replaces the first host. Left mounted, the first
+  // would go on drawing the shared stack: every page created (and loaded) once
+  // more for each start before it, till the end of the file.
+  wrapper?.unmount();
   wrapper = mount(PageHost, {
     global: {
       // The app-wide kit only, as the app registers it: a page that draws a
