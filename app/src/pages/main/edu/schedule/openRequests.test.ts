@@ -61,11 +61,10 @@ describe('a schedule page opened by a tap', () => {
     // Before the page's code has run at all.
     expect(server.calls.map((c) => c.path)).toEqual(paths);
     await settle();
-    await settle();
+    await vi.waitFor(() => expect(top().find(data).exists()).toBe(true));
     expect(topRoute()).toBe(url.slice(1).split('?')[0]);
     // The page's own requests took the replies on their way instead of asking again.
     expect(server.calls.map((c) => c.path)).toEqual(paths);
-    expect(top().find(data).exists()).toBe(true);
   });
 
   it('leaves a calendar opened with a person preset to ask for itself, filtered', async () => {
@@ -73,9 +72,7 @@ describe('a schedule page opened by a tap', () => {
     server.calls.length = 0;
     navigateTo({ url: '/pages/main/edu/schedule/calendar?teacher=' + encodeURIComponent(JSON.stringify({ name: '王老师', teacherId: 't1' })) });
     expect(server.calls).toHaveLength(0);
-    await settle();
-    await settle();
-    expect(server.sent('/v3/schedule/scheduleList').map((c) => c.data.teacherId)).toEqual(['t1']);
+    await vi.waitFor(() => expect(server.sent('/v3/schedule/scheduleList').map((c) => c.data.teacherId)).toEqual(['t1']));
     expect(server.sent('/v3/schedule/calendarScheduleInfo').map((c) => c.data.teacherId)).toEqual(['t1']);
   });
 });
