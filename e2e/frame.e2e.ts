@@ -129,6 +129,27 @@ test.describe('the academic home at the start, and the pages one tap from it', (
     await expect.poll(() => events.filter((e) => e === 'sent /v3/store/role').length).toBe(1);
   });
 
+  test('"不再显示" asks first and then hides the guide card for good; dismissing the sheet keeps it', async ({ page, request }) => {
+    await storeSignIn(page, await apiSignIn(request, DEMO_PHONE));
+    await page.goto('/');
+    const home = pageOf(page, 'pages/main/edu/index');
+    await expect(home.locator('[data-test="new-guide"]')).toBeVisible();
+    await tap(page, home.locator('[data-test="hide-guide"]'));
+    await expect(page.getByText('是否确定不再显示新手引导')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('hide-guide-sheet.png') });
+    await tap(page, page.getByText('取消'));
+    await expect(page.getByText('是否确定不再显示新手引导')).toBeHidden();
+    await expect(home.locator('[data-test="new-guide"]')).toBeVisible();
+    await tap(page, home.locator('[data-test="hide-guide"]'));
+    await tap(page, page.getByText('确定不再显示', { exact: true }));
+    await expect(home.locator('[data-test="new-guide"]')).toBeHidden();
+    expect(await readStorage(page, 'hideNewGuide')).toBe(true);
+    await page.reload();
+    await expect(pageOf(page, 'pages/main/edu/index').locator('[data-test="store-name"]')).toBeVisible();
+    await expect(pageOf(page, 'pages/main/edu/index').locator('[data-test="new-guide"]')).toHaveCount(0);
+  });
+
   test('once the home has drawn, the code of its tiles comes in the background and a tile opens without fetching any', async ({
     page,
     request,
