@@ -75,6 +75,7 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 /** What shows a page's data: elements matching `css`, with `text` in them if given. */
 interface Shown {
   css: string;
+  /** A regular expression the element's text must match, as Playwright's `:text-matches`. */
   text?: string;
 }
 
@@ -92,7 +93,7 @@ const FIRST_FRAME = {
     requestAnimationFrame(function tick() {
       for (const el of document.querySelectorAll(s.css)) {
         const r = el.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && (!s.text || (el.textContent || '').includes(s.text)) && el.checkVisibility({ visibilityProperty: true })) {
+        if (r.width > 0 && r.height > 0 && (!s.text || new RegExp(s.text).test(el.textContent || '')) && el.checkVisibility({ visibilityProperty: true })) {
           resolve(performance.now());
           return;
         }
@@ -215,12 +216,13 @@ export const ALL_OPENS: PageOpen[] = [
     fromReady: HOME_READY,
     tap: '[data-tab="data"]',
     route: 'pages/main/data/index',
-    data: '[data-test="age-text"]:text-matches("更新")',
+    // Its text is "数据更新中..." until the figures have come.
+    data: '[data-test="age-text"]:text-matches("刚刚更新|前更新")',
   },
   {
     name: 'order list',
     from: '#/pages/main/data/index',
-    fromReady: '[data-test="age-text"]:text-matches("更新")',
+    fromReady: '[data-test="age-text"]:text-matches("刚刚更新|前更新")',
     tap: 'text=订单记录',
     route: 'pages/main/data/order/index',
     data: '[data-test="card"]',
