@@ -1,21 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import MvNumAnimate from './index';
 
-type Vm = { numAnimate: number; intervalId: unknown };
+type Vm = { numAnimate: number; ticking: boolean };
 
 // Every value shown from creation until the count stops.
 function shown(props: Record<string, unknown>): number[] {
   const w = mount(MvNumAnimate, { props });
   const vm = w.vm as unknown as Vm;
   const seen = [vm.numAnimate];
-  for (let i = 0; i < 50 && vm.intervalId !== null; i++) {
+  for (let i = 0; i < 50 && vm.ticking; i++) {
     vi.advanceTimersToNextTimer();
     if (vm.numAnimate !== seen[seen.length - 1]) seen.push(vm.numAnimate);
   }
-  expect(vm.intervalId).toBeNull();
+  expect(vm.ticking).toBe(false);
   return seen;
 }
+
+// A figure left counting would hold the shared timer of the fake clock into the next test.
+enableAutoUnmount(afterEach);
 
 describe('mv-num-animate counts', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -66,6 +69,23 @@ describe('mv-num-animate counts', () => {
     for (let i = 0; i < 10; i++) vi.advanceTimersToNextTimer();
     expect(vm.numAnimate).toBe(40);
     expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it('steps every figure of a page on one timer, each to its own target', async () => {
+    const before = vi.getTimerCount();
+    const ws = [100, 5, -20, 1234.5].map((num) => mount(MvNumAnimate, { props: { num } }));
+    expect(vi.getTimerCount()).toBe(before + 1);
+    vi.advanceTimersToNextTimer();
+    expect(ws.map((w) => (w.vm as unknown as Vm).numAnimate)).toEqual([11, 1, -2, 137]);
+    // One that ends early leaves; the others keep counting on the same timer.
+    for (let i = 0; i < 5; i++) vi.advanceTimersToNextTimer();
+    expect((ws[1].vm as unknown as Vm).ticking).toBe(false);
+    expect(vi.getTimerCount()).toBe(before + 1);
+    for (let i = 0; i < 10; i++) vi.advanceTimersToNextTimer();
+    expect(ws.map((w) => (w.vm as unknown as Vm).numAnimate)).toEqual([100, 5, -20, 1234.5]);
+    expect(vi.getTimerCount()).toBe(before);
+    await ws[0].vm.$nextTick();
+    expect(ws.map((w) => w.text())).toEqual(['100', '5', '-20', '1234.5']);
   });
 
   it('stops its timer when it goes away', () => {
