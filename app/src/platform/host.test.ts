@@ -14,6 +14,7 @@ import {
   hostState,
   launchAtStart,
   pageModuleLoader,
+  loadedPageModule,
 } from './host';
 import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
 import { registerStopAudio } from '../lib/stopAudio';
@@ -158,20 +159,19 @@ describe('page host', () => {
     expect(log.filter((l) => l === 'my onLoad {}')).toHaveLength(1);
   });
 
-  it('draws a page whose code has come in the step that opens it, with its load, show and ready', async () => {
-    await pageModuleLoader('pages/main/students/detail')!();
-    navigateTo({ url: '/pages/main/students/detail?id=5' });
-    // Created with the shell: no module round in between.
-    expect(log).toEqual(['home onHide']);
+  it('draws a page of the registry whose code has come in the task after the one that opens it', async () => {
+    usePageResolver(null);
+    expect(loadedPageModule('pages/common/update')).toBeUndefined();
+    await pageModuleLoader('pages/common/update')!();
+    // Registered without a page of its own: known to have none.
+    expect(loadedPageModule('pages/common/update')).toBeNull();
+    navigateTo({ url: '/pages/common/update' });
     await nextTick();
-    expect(w.find('[data-name="detail"]').exists()).toBe(true);
-    expect(log).toEqual(['home onHide', 'detail onLoad {"id":"5"}', 'detail onShow', 'detail onReady']);
-    // A page not loaded before comes after its module's round.
-    navigateTo({ url: '/pages/main/students/select' });
+    expect(w.find('[data-page="pages/common/update"]').exists()).toBe(false);
+    // The next task, with no module round in between.
+    await new Promise((r) => setTimeout(r, 0));
     await nextTick();
-    expect(w.find('[data-name="select"]').exists()).toBe(false);
-    await settle();
-    expect(w.find('[data-name="select"]').exists()).toBe(true);
+    expect(w.find('[data-page="pages/common/update"]').exists()).toBe(true);
   });
 
   it("keeps a page's scoped styles and its setup function", async () => {

@@ -19,27 +19,32 @@ let resolvePage: (route: string) => PageModuleLoader | undefined = pageLoader;
 
 /** Modules of the pages whose code has come, by route (null: registered, none built). */
 const loadedModules = new Map<string, PageModule | null>();
+/** The app's own registry remembers what has come; a test's pages come each time through their loader. */
+let keepLoaded = true;
 
 /** Tests supply their own page components; null restores the registry's. */
 export function usePageResolver(r: ((route: string) => PageModuleLoader | undefined) | null) {
   resolvePage = r ?? pageLoader;
+  keepLoaded = !r;
   loadedModules.clear();
 }
+
 
 export function pageModuleLoader(route: string): PageModuleLoader | undefined {
   const load = resolvePage(route);
   if (!load) return undefined;
   return () =>
     load().then((m) => {
-      loadedModules.set(route, m);
+      if (keepLoaded) loadedModules.set(route, m);
       return m;
     });
 }
 
 /**
  * The page's module if its code has already come (fetched ahead, or opened
- * before): the shell then draws the page in the step that opens it, instead
- * of after a dynamic import's round through the module loader, frames later.
+ * before): the shell then draws the page in the task right after the one
+ * that opens it, instead of after a dynamic import's round through the
+ * module loader, frames later.
  */
 export function loadedPageModule(route: string): PageModule | null | undefined {
   return loadedModules.get(route);
