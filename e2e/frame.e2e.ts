@@ -129,6 +129,23 @@ test.describe('the academic home at the start, and the pages one tap from it', (
     await expect.poll(() => events.filter((e) => e === 'sent /v3/store/role').length).toBe(1);
   });
 
+  test('a start with a token the server no longer takes ends on the sign-in page with the sign-in state gone', async ({ page, request }) => {
+    const s = await apiSignIn(request, DEMO_PHONE);
+    expect((await (await request.post('/v3webapi/v3/main/logout', { headers: { userToken: s.userToken }, form: {} })).json()).result).toBe('success');
+    await storeSignIn(page, s);
+    const refused: string[] = [];
+    page.on('response', async (r) => {
+      if (r.url().includes('/v3webapi/v3/') && (await r.json().catch(() => null))?.result === 'noLogin') refused.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await expectOnPage(page, 'pages/user/login');
+    await expect(page.locator('input[placeholder="手机号码"]')).toBeVisible();
+    expect(refused.length).toBeGreaterThan(0);
+    for (const key of ['userToken', 'cuid', 'storeId']) expect(await readStorage(page, key)).toBeNull();
+    await page.waitForTimeout(500);
+    await expectOnPage(page, 'pages/user/login');
+  });
+
   test('"不再显示" asks first and then hides the guide card for good; dismissing the sheet keeps it', async ({ page, request }) => {
     await storeSignIn(page, await apiSignIn(request, DEMO_PHONE));
     await page.goto('/');
