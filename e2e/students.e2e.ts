@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { apiSignIn, storeSignIn, expectOnPage, pageOf, pressBack, tap } from './helpers';
+import { enrol, freshSchool } from './school';
 
 const DEMO_PHONE = '13800000000';
 const TAB = 'pages/main/students/index';
@@ -31,15 +32,22 @@ test.describe('students', () => {
     await expectOnPage(page, 'pages/main/edu/index');
   });
 
-  test('按姓名 lists the studying students by pinyin, not by character code', async ({ page }) => {
-    const tab = await openStudentsTab(page);
+  test('按姓名 lists the studying students by pinyin, not by character code', async ({ page, request }) => {
+    // A school of its own: the students other roads add to the demo school
+    // would sort in among these and push the last one off the screen.
+    const known = ['陈俊熙', '黄诗涵', '李欣怡', '刘雨桐', '王子涵', '张浩然'];
+    const school = await freshSchool(request, ['钢琴课'], ['张浩然', '刘雨桐', '王子涵', '陈俊熙', '李欣怡', '黄诗涵']);
+    for (const name of known) await enrol(school, name, '钢琴课', { hours: 10, price: 100 });
+    await storeSignIn(page, school.s);
+    await page.goto('/');
+    await expectOnPage(page, 'pages/main/edu/index');
+    await tap(page, pageOf(page, 'pages/main/edu/index').locator('[data-tab="student"]'));
+    await expectOnPage(page, TAB);
+    const tab = pageOf(page, TAB);
     await tap(page, tab.locator('[data-sort="desc"]'));
     await expect(tab.locator('[data-sort="desc"]')).toHaveClass(/mv-color-text/);
-    const known = ['陈俊熙', '黄诗涵', '李欣怡', '刘雨桐', '王子涵', '张浩然'];
-    await expect(rowNamed(tab, '张浩然')).toBeVisible();
-    const shown = (await tab.locator('[data-student-row]').allInnerTexts()).map((t) => known.find((n) => t.includes(n))).filter(Boolean);
     // chen, huang, li, liu, wang, zhang; by character code 刘 and 张 would come before 李 and 王.
-    expect(shown).toEqual(known);
+    await expect(tab.locator('[data-student-row] [data-test="student-name"]')).toHaveText(known);
   });
 
   test('the history counter opens the history students with the day they turned history', async ({ page }) => {
