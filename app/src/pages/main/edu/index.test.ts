@@ -167,6 +167,28 @@ describe("academic home's lessons of today", () => {
     expect(cards[0].classes()).toContain('edu-lesson--single');
   });
 
+  it('draws the two cards on screen with the first frame and the ones further along right after it, only at the first show', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    try {
+      withLessons(...['l1', 'l2', 'l3', 'l4'].map((id) => lesson({ classScheduleId: id })));
+      const w = await open();
+      expect(w.findAll('[data-test="lesson"]')).toHaveLength(2);
+      frames.splice(0).forEach((fn) => fn());
+      await new Promise((r) => setTimeout(r, 0));
+      await settle();
+      expect(w.findAll('[data-test="lesson"]')).toHaveLength(4);
+      withLessons(...['l1', 'l2', 'l3', 'l4', 'l5'].map((id) => lesson({ classScheduleId: id })));
+      switchTab({ url: '/pages/main/my/index' });
+      await settle();
+      switchTab({ url: '/pages/main/edu/index' });
+      await settle();
+      expect(top().findAll('[data-test="lesson"]')).toHaveLength(5);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps the loading placeholder while the first reply is refused', async () => {
     server.on('/v3/schedule/scheduleList', { result: 'fail', msg: '课表繁忙' });
     const w = await open();
