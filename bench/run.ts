@@ -368,11 +368,15 @@ async function openPages(
     const bareUrl = `http://127.0.0.1:${PORT + SCALES.length + 1}/`;
     const signedIn = { userToken: server.token, cuid: server.ids.cuid, storeId: server.ids.storeId };
     // BENCH_SKIP_STARTS=1 leaves out the sign-in and home starts, BENCH_SKIP_OPENS=1 the ten opens;
-    // BENCH_OPENS="students tab,data tab" times only the named opens.
-    const pages = process.env.BENCH_SKIP_STARTS === '1' ? null : await pageFigures(chromiumPath, appUrl, bareUrl, signedIn, DEMO.storeName);
+    // BENCH_OPENS="students tab,data tab" times only the named opens. BENCH_START_RUNS (5) and
+    // BENCH_OPEN_RUNS (3) set how many interleaved runs each median takes: more runs, steadier medians on a busy machine.
+    const startRuns = Number(process.env.BENCH_START_RUNS ?? 5);
+    const openRuns = Number(process.env.BENCH_OPEN_RUNS ?? 3);
+    const pages =
+      process.env.BENCH_SKIP_STARTS === '1' ? null : await pageFigures(chromiumPath, appUrl, bareUrl, signedIn, DEMO.storeName, startRuns);
     const only = process.env.BENCH_OPENS?.split(',').map((n) => n.trim()).filter(Boolean);
     const opens =
-      process.env.BENCH_SKIP_OPENS === '1' ? null : await openFigures(chromiumPath, appUrl, bareUrl + 'lazy/lazy.html', signedIn, 3, only);
+      process.env.BENCH_SKIP_OPENS === '1' ? null : await openFigures(chromiumPath, appUrl, bareUrl + 'lazy/lazy.html', signedIn, openRuns, only);
     return { pages, opens };
   } finally {
     await server.stop();
