@@ -48,11 +48,26 @@ function headerValue(h: Record<string, string>, name: string): string | undefine
 
 type Transport = (opts: RequestOptions) => Promise<HttpReply>;
 
-async function fetchTransport(opts: RequestOptions): Promise<HttpReply> {
+/** A reply's header block as a record with lower-case names. */
+function parseHeaders(block: string): Record<string, string> {
+  const h: Record<string, string> = {};
+  for (const line of block.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at > 0) h[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return h;
+}
+
+// XMLHttpRequest rather than fetch: its load event comes once the whole
+// reply is in, so the page reads it in one task. A fetch hands over the
+// headers and the body in separate tasks, and a phone drawing the page it
+// has just opened runs a frame or two between them before the page sees
+// its data.
+function xhrTransport(opts: RequestOptions): Promise<HttpReply> {
   const method = opts.method ?? 'GET';
   const header = { ...(opts.header ?? {}) };
   let url = opts.url;
-  let body: string | undefined;
+  let body: string | null = null;
   const data = opts.data ?? {};
   if (method === 'GET') {
     const q = encodeForm(data);
@@ -61,35 +76,44 @@ async function fetchTransport(opts: RequestOptions): Promise<HttpReply> {
     const type = headerValue(header, 'content-type') ?? '';
     body = type.includes('json') ? JSON.stringify(data) : encodeForm(data);
   }
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? HOST_TIMEOUT);
-  try {
-    const res = await fetch(url, { method, headers: header, body, signal: ctrl.signal });
-    const text = await res.text();
-    let parsed: unknown = text;
-    if ((opts.dataType ?? 'json') === 'json') {
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = text;
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v);
+    // Timed by a timer of its own: not every engine honours the request's own time-out.
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      xhr.abort();
+    }, opts.timeout ?? HOST_TIMEOUT);
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      reject({ errMsg: 'request:fail ' + (timedOut ? 'timeout' : why) } satisfies HttpFailure);
+    };
+    xhr.onload = () => {
+      clearTimeout(timer);
+      const text = xhr.responseText;
+      let parsed: unknown = text;
+      if ((opts.dataType ?? 'json') === 'json') {
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = text;
+        }
       }
-    }
-    const h: Record<string, string> = {};
-    res.headers.forEach((v, k) => (h[k] = v));
-    return { statusCode: res.status, header: h, data: parsed };
-  } catch (e) {
-    const aborted = (e as Error).name === 'AbortError';
-    throw { errMsg: aborted ? 'request:fail timeout' : 'request:fail ' + String((e as Error).message ?? e) } satisfies HttpFailure;
-  } finally {
-    clearTimeout(timer);
-  }
+      resolve({ statusCode: xhr.status, header: parseHeaders(xhr.getAllResponseHeaders()), data: parsed });
+    };
+    xhr.onerror = () => fail('network error');
+    xhr.onabort = () => fail('abort');
+    xhr.send(body);
+  });
 }
 
-let transport: Transport = fetchTransport;
+let transport: Transport = xhrTransport;
 
 /** Tests put a fake transport in place of the network. */
 export function useTransport(t: Transport | null) {
-  transport = t ?? fetchTransport;
+  transport = t ?? xhrTransport;
 }
 
 export function request(opts: RequestOptions): Promise<HttpReply> {
