@@ -85,14 +85,21 @@ describe('data tab', () => {
     expect(age()).toBe('刚刚更新');
   });
 
-  it('keeps "数据更新中..." while the first load is out', async () => {
+  it('keeps "数据更新中..." while the first load is out, draws the panels at 0 once it has waited, then the figures', async () => {
     const reply = deferred();
     server.on('/v3/store/dataInfo', () => reply.promise);
     await open();
     expect(age()).toBe('数据更新中...');
+    expect(top().findAll('[data-panel]')).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 350));
+    await settle();
+    expect(top().findAll('[data-panel]').map((p) => p.attributes('data-panel'))).toEqual(['学员数据概况', '教务数据总览', '财务数据总览']);
+    expect(nums(0)).toEqual([0, 0, 0]);
+    expect(age()).toBe('数据更新中...');
     reply.resolve({ result: 'success', data: FIGURES });
     await settle();
     expect(age()).toBe('刚刚更新');
+    expect(nums(0)).toEqual([12, 3, 5]);
   });
 
   it.each([

@@ -13,6 +13,7 @@ import {
   toasts,
   type FakeServer,
   fingerTap,
+  deferred,
 } from '../../../pageTestKit';
 import { $emit, navigateTo } from '../../../../platform';
 import { installOpenRequests } from '../../../../prefetch';
@@ -128,6 +129,25 @@ describe('order list', () => {
     await new Promise((r) => setTimeout(r, 150));
     await settle();
     expect(names()).toEqual(rows.map((r) => r.studentName));
+  });
+
+  it.each([
+    ['a reply', { result: 'success', data: { scheduleRecordPageData: { data: [row()], count: 1, pages: 1 }, totalOrderAmount: 1000, totalConfirmedAmount: 300 } }, '共1笔订单'],
+    ['a refusal', { result: 'fail', msg: '您没有该操作的权限' }, '共0笔订单'],
+  ])('waits a moment for the first reply, then draws header and loading sign; %s completes it', async (_, answer, totals) => {
+    const reply = deferred();
+    server.on('/class-hour-student/purchaseRecordForPC', () => reply.promise);
+    await open();
+    expect(top().find('[data-test="totals"]').exists()).toBe(false);
+    await new Promise((r) => setTimeout(r, 350));
+    await settle();
+    expect(top().find('[data-test="totals"]').text()).toContain('共0笔订单');
+    expect(top().find('[data-filter="status"]').text()).toContain('全部状态');
+    expect(top().findAll('[data-test="card"]')).toHaveLength(0);
+    reply.resolve(answer);
+    await settle();
+    expect(top().find('[data-test="totals"]').text()).toContain(totals);
+    expect(top().findAll('[data-test="card"]')).toHaveLength(answer.result === 'success' ? 1 : 0);
   });
 
   it('shows the picture of the student over the avatar placeholder, the placeholder alone without one', async () => {
