@@ -27,8 +27,27 @@ function guessPlatform(): string {
   return 'devtools';
 }
 
+let windowSize: { width: number; height: number } | null = null;
+let sizeWatch = false;
+
+/**
+ * The window's size, read once and again after each resize: reading it from
+ * the window lays the page out first whenever anything on it has changed,
+ * which in the middle of drawing a page is a whole layout for nothing.
+ */
+function currentWindowSize(): { width: number; height: number } | null {
+  if (typeof window === 'undefined') return null;
+  if (windowSize) return windowSize;
+  windowSize = { width: window.innerWidth, height: window.innerHeight };
+  if (!sizeWatch) {
+    sizeWatch = true;
+    window.addEventListener('resize', () => (windowSize = null));
+  }
+  return windowSize;
+}
+
 export function columnWidth(): number {
-  const w = typeof window !== 'undefined' ? window.innerWidth : 375;
+  const w = currentWindowSize()?.width ?? 375;
   return Math.min(w || 375, COLUMN_MAX_WIDTH);
 }
 
@@ -74,7 +93,7 @@ export function safeAreaInsets(): SafeAreaInsets {
 }
 
 export function getSystemInfoSync(): SystemInfo {
-  const h = typeof window !== 'undefined' ? window.innerHeight : 667;
+  const h = currentWindowSize()?.height ?? 667;
   const base: SystemInfo = {
     platform: guessPlatform(),
     model: typeof navigator !== 'undefined' && /iPhone/.test(navigator.userAgent) ? 'iPhone' : 'browser',
