@@ -34,14 +34,14 @@ function installLayout() {
 const rowHeight = (i: number) => 40 + (i % 3) * 20;
 const ROWS = Array.from({ length: 1000 }, (_, i) => ({ id: 'r' + i, name: '学员' + i }));
 
-function mountList(rows = ROWS) {
+function mountList(rows = ROWS, covered?: number) {
   const Host = defineComponent({
     props: { rows: { type: Array, required: true } },
     render() {
       return h('div', { 'data-scroller': '', style: 'overflow-y: auto' }, [
         h(
           WindowRows as never,
-          { rows: this.rows, rowKey: 'id', estimate: 70 },
+          { rows: this.rows, rowKey: 'id', estimate: 70, ...(covered === undefined ? {} : { covered }) },
           {
             default: ({ row, index }: { row: { name: string }; index: number }) =>
               h('div', { 'data-row': '', 'data-h': String(rowHeight(index)) }, row.name),
@@ -128,16 +128,19 @@ describe('windowed rows', () => {
     w.unmount();
   });
 
-  it('draws only a screen of rows in its first frame, reading no layout, and the rows around it right after', async () => {
+  it.each([
+    ['the whole screen', undefined],
+    ['the screen beside what the page covers', 300],
+  ])('draws only the rows that fill %s in its first frame, reading no layout, and the rows around it right after', async (_, covered) => {
     const reads = [
       vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get'),
       vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
       vi.spyOn(HTMLElement.prototype, 'getClientRects'),
       vi.spyOn(window, 'getComputedStyle'),
     ];
-    const w = mountList();
+    const w = mountList(ROWS, covered);
     await nextTick();
-    expect(drawn(w)).toHaveLength(Math.ceil(window.innerHeight / 70) + 1);
+    expect(drawn(w)).toHaveLength(Math.ceil((window.innerHeight - (covered ?? 0)) / 70) + 1);
     for (const read of reads) expect(read).not.toHaveBeenCalled();
     await afterFirstFrame();
     // The screen (600 px) and about a screen below it (rows not drawn yet count the estimate, more than most are).
