@@ -6,7 +6,7 @@
 import { watch } from 'vue';
 import { ENTRY_PAGE, HOST_TAB_BAR } from './pages';
 import { mvRequest, whenNoRequests } from './brio/request';
-import { getCurrentPages, hostState, pageModuleLoader, registerPageBehaviour, type LivePage } from './platform/host';
+import { awaitOpeningReplies, getCurrentPages, hostState, pageModuleLoader, registerPageBehaviour, type LivePage } from './platform/host';
 
 const TABS = HOST_TAB_BAR.list.map((t) => t.pagePath);
 
@@ -162,7 +162,8 @@ export function installOpenRequests(): void {
         const requests = openRequests.get(p.entry.route);
         if (!requests) continue;
         try {
-          for (const [path, data] of requests({ ...p.entry.query })) mvRequest.sendEarly(path, data);
+          const replies = requests({ ...p.entry.query }).map(([path, data]) => mvRequest.sendEarly(path, data));
+          if (replies.length) awaitOpeningReplies(p.entry.id, Promise.allSettled(replies));
         } catch (e) {
           // The page sends its own requests in any case.
           console.error(e);

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, watch } from 'vue';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import PageHost from './PageHost.vue';
 import {
@@ -15,6 +15,8 @@ import {
   launchAtStart,
   pageModuleLoader,
   loadedPageModule,
+  awaitOpeningReplies,
+  OPENING_WAIT_MS,
 } from './host';
 import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
 import { registerStopAudio } from '../lib/stopAudio';
@@ -172,6 +174,66 @@ describe('page host', () => {
     await new Promise((r) => setTimeout(r, 0));
     await nextTick();
     expect(w.find('[data-page="pages/common/update"]').exists()).toBe(true);
+  });
+
+  describe('a page of the registry that asked for replies as it opened', () => {
+    const route = 'pages/main/students/detail';
+    const drawn = () => w.find('[data-name="detail"]').exists();
+    const homeHidden = () => w.find('[data-route="pages/main/edu/index"]').classes().includes('mv-host-page--hidden');
+    /** Opens the page as the frame's opening requests do: the replies are named in the step that adds it. */
+    async function openAsking(replies: Promise<unknown>) {
+      // Kept as the registry keeps the pages whose code has come.
+      usePageResolver((r) => (NAMES[r] ? () => Promise.resolve({ default: testPage(NAMES[r]) }) : undefined), true);
+      await pageModuleLoader(route)!();
+      const stop = watch(
+        () => hostState.pages.length,
+        () => {
+          const top = hostState.pages[hostState.pages.length - 1];
+          if (top?.entry.route === route) awaitOpeningReplies(top.entry.id, replies);
+        },
+        { flush: 'sync' },
+      );
+      navigateTo({ url: '/' + route });
+      stop();
+      await new Promise((r) => setTimeout(r, 0));
+      await settle();
+    }
+
+    it('is drawn once they have come; until then the page beneath stays on screen under its empty shell', async () => {
+      let answer!: () => void;
+      await openAsking(new Promise<void>((r) => (answer = r)));
+      expect(drawn()).toBe(false);
+      expect(homeHidden()).toBe(false);
+      expect(log).toEqual(['home onHide']);
+      answer();
+      await settle();
+      expect(drawn()).toBe(true);
+      expect(homeHidden()).toBe(true);
+      expect(log).toEqual(['home onHide', 'detail onLoad {}', 'detail onShow', 'detail onReady']);
+    });
+
+    it.each([
+      ['do not come', ''],
+      ['fail', 'offline'],
+    ])('is drawn without them when they %s', async (_, failure) => {
+      const replies = failure ? Promise.reject(new Error(String(failure))) : new Promise(() => {});
+      replies.catch(() => {});
+      await openAsking(replies);
+      await new Promise((r) => setTimeout(r, OPENING_WAIT_MS + 20));
+      await settle();
+      expect(drawn()).toBe(true);
+      expect(homeHidden()).toBe(true);
+    });
+
+    it('when closed before they come, leaves the page beneath on screen', async () => {
+      await openAsking(new Promise(() => {}));
+      navigateBack();
+      await new Promise((r) => setTimeout(r, OPENING_WAIT_MS + 20));
+      await settle();
+      expect(drawn()).toBe(false);
+      expect(homeHidden()).toBe(false);
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/main/edu/index']);
+    });
   });
 
   it("keeps a page's scoped styles and its setup function", async () => {

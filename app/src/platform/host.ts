@@ -22,13 +22,16 @@ const loadedModules = new Map<string, PageModule | null>();
 /** The app's own registry remembers what has come; a test's pages come each time through their loader. */
 let keepLoaded = true;
 
-/** Tests supply their own page components; null restores the registry's. */
-export function usePageResolver(r: ((route: string) => PageModuleLoader | undefined) | null) {
+/**
+ * Tests supply their own page components; null restores the registry's. A
+ * test's pages come through their loader each time unless it asks that they
+ * be kept as the registry's are.
+ */
+export function usePageResolver(r: ((route: string) => PageModuleLoader | undefined) | null, keep = !r) {
   resolvePage = r ?? pageLoader;
-  keepLoaded = !r;
+  keepLoaded = keep;
   loadedModules.clear();
 }
-
 
 export function pageModuleLoader(route: string): PageModuleLoader | undefined {
   const load = resolvePage(route);
@@ -86,6 +89,11 @@ export interface LivePage {
   touched: boolean;
   /** Bumped by `reloadPage`: the shell draws a fresh page component for each value. */
   reloads: number;
+  /**
+   * Set while the page waits, before its first draw, for the replies it asked
+   * for as it opened: it settles once they have come or the wait is over.
+   */
+  opening: Promise<void> | null;
 }
 
 export interface PageContext {
@@ -105,10 +113,15 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('mivora-page');
 export interface HostState {
   pages: LivePage[];
   topId: number | null;
+  /**
+   * While the top page waits for its opening replies, the page that was on
+   * screen stays there in its place (not to be touched), instead of a blank.
+   */
+  standInId: number | null;
   appVisible: boolean;
 }
 
-export const hostState: HostState = reactive({ pages: [], topId: null, appVisible: true });
+export const hostState: HostState = reactive({ pages: [], topId: null, standInId: null, appVisible: true });
 
 const byId = new Map<number, LivePage>();
 /** Pages closed by a back, kept until their close animation has played. */
@@ -159,6 +172,7 @@ const driver: PageDriver = {
       scrollEl: null,
       reloads: 0,
       touched: false,
+      opening: null,
     }) as LivePage;
     byId.set(entry.id, page);
     hostState.pages.push(page);
@@ -188,7 +202,10 @@ const driver: PageDriver = {
     return page?.loaded ? firePageEvent(page, 'onBackPress', { from: 'navigateBack' }) === true : false;
   },
   changed() {
+    const onScreen = hostState.standInId ?? hostState.topId;
     hostState.topId = stack.top()?.id ?? null;
+    const top = topPage();
+    hostState.standInId = top?.opening && onScreen !== null && onScreen !== top.entry.id && byId.has(onScreen) ? onScreen : null;
     syncAddress();
   },
 };
@@ -230,7 +247,40 @@ export function reloadPage(id: number) {
 
 export function pageMounted(id: number) {
   const page = live(id);
-  if (page?.alive) firePageEvent(page, 'onReady', {});
+  if (!page?.alive) return;
+  page.opening = null;
+  if (hostState.topId === id) hostState.standInId = null;
+  firePageEvent(page, 'onReady', {});
+}
+
+/** How long an opening page waits for the replies it asked for before it draws without them, ms. */
+export const OPENING_WAIT_MS = 200;
+
+/**
+ * The page `id`, not drawn yet, asked for `replies` as it opened: it is drawn
+ * once they have come (at most OPENING_WAIT_MS from now), with them, in one
+ * go, instead of drawing its empty state and laying everything out again a
+ * moment later when they come. Meanwhile the page that was on screen stays.
+ */
+export function awaitOpeningReplies(id: number, replies: Promise<unknown>): void {
+  const page = live(id);
+  if (!page || page.vm) return;
+  page.opening = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, OPENING_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    replies.then(done, done);
+  });
+  // A page that could not be drawn by then (its code still on its way, or failed) leaves the screen to the blank shell.
+  void page.opening.then(() =>
+    setTimeout(() => {
+      if (!page.opening) return;
+      page.opening = null;
+      if (hostState.topId === id) hostState.standInId = null;
+    }, 0),
+  );
 }
 
 useFallbackOwner(() => {

@@ -227,11 +227,13 @@ function earlyRequest(path: string, data: Record<string, unknown>) {
   return { url: address(path, 'POST'), data, header, timeout: REQUEST_TIMEOUT, dataType: 'json' };
 }
 
-export function sendEarly(path: string, data: Record<string, unknown>): void {
+/** Settles once the reply has come (or the exchange failed). */
+export function sendEarly(path: string, data: Record<string, unknown>): Promise<unknown> {
   const prepared = earlyRequest(path, data);
   const key = keyOf(prepared);
   // One on its way serves; one that came is as good as gone.
-  if (early.get(key)?.cameAt === null) return;
+  const going = early.get(key);
+  if (going?.cameAt === null) return going.reply;
   const e: Early = { reply: request({ method: 'POST', ...prepared }), cameAt: null, taken: 0 };
   const came = () => {
     e.cameAt = Date.now();
@@ -242,6 +244,7 @@ export function sendEarly(path: string, data: Record<string, unknown>): void {
     came();
   }, came);
   early.set(key, e);
+  return e.reply;
 }
 
 /**
