@@ -9,7 +9,7 @@ async function openStudentsTab(page: Page) {
   await storeSignIn(page, await apiSignIn(page.request, DEMO_PHONE));
   await page.goto('/');
   await expectOnPage(page, 'pages/main/edu/index');
-  await pageOf(page, 'pages/main/edu/index').locator('[data-tab="student"]').click();
+  await tap(page, pageOf(page, 'pages/main/edu/index').locator('[data-tab="student"]'));
   await expectOnPage(page, TAB);
   return pageOf(page, TAB);
 }
@@ -44,6 +44,9 @@ test.describe('students', () => {
     await tap(page, pageOf(page, 'pages/main/edu/index').locator('[data-tab="student"]'));
     await expectOnPage(page, TAB);
     const tab = pageOf(page, TAB);
+    // One page holds them all: its footer says so.
+    await expect(tab.locator('[data-loadmore]')).toHaveText('已加载全部数据');
+    await expect(tab.locator('[data-test="list-head"]')).toHaveText('在读学员' + known.length);
     await tap(page, tab.locator('[data-sort="desc"]'));
     await expect(tab.locator('[data-sort="desc"]')).toHaveClass(/mv-color-text/);
     // chen, huang, li, liu, wang, zhang; by character code 刘 and 张 would come before 李 and 王.
