@@ -21,6 +21,8 @@ test.describe('students', () => {
     const tab = await openStudentsTab(page);
     await expect(tab.locator('[data-test="list-head"]')).toHaveText(/^在读学员\d+$/);
     await expect(rowNamed(tab, '王子涵')).toBeVisible();
+    // The avatar placeholder is drawn under where the picture comes.
+    await expect(rowNamed(tab, '王子涵').locator('[data-avatar]')).toHaveCSS('background-image', /avatar.*\.png|data:image\/png/);
     await expect(rowNamed(tab, '王子涵').locator('[data-test="student-desc"]')).toHaveText(/^剩余\d+(\.\d+)?课时/);
     // A time-period package shows its days.
     await expect(rowNamed(tab, '黄诗涵').locator('[data-test="student-desc"]')).toHaveText(/^剩余\d+天$/);

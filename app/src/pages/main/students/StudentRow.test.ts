@@ -7,17 +7,10 @@ describe('a student row', () => {
   it.each([
     ['with a picture', '/files/a.png', ['/files/a.png?x-oss-process=image/resize,w_300']],
     ['without one', '', []],
-  ])('shows the avatar placeholder %s until the picture has come', async (_, avatar, pictures) => {
+  ])('draws the picture %s over the avatar box, whose own background is the placeholder', (_, avatar, pictures) => {
     const row = mount(StudentRow, { props: { avatar, name: '王子涵' } });
-    const pics = () => row.findAll('img:not(.student-row__placeholder)');
-    const placeholder = () => row.find('img.student-row__placeholder');
-    expect(pics().map((p) => p.attributes('src'))).toEqual(pictures);
-    expect(placeholder().attributes('src')).toMatch(/avatar/);
-    expect(placeholder().classes()).not.toContain('student-row__placeholder--gone');
-    if (pictures.length) {
-      await pics()[0].trigger('load');
-      expect(placeholder().classes()).toContain('student-row__placeholder--gone');
-    }
+    expect(row.findAll('[data-avatar] img').map((p) => p.attributes('src'))).toEqual(pictures);
+    expect(row.findAll('img')).toHaveLength(pictures.length);
   });
 
   it.each([
