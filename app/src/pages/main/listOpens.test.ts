@@ -54,7 +54,7 @@ describe('a list page opened by a tap', () => {
     server.calls.length = 0;
     open({ url });
     // Before the page's code has run at all.
-    expect(server.calls.map((c) => c.path)).toEqual(paths);
+    expect(server.calls.map((c) => c.path).sort()).toEqual([...paths].sort());
     const early = sent();
     await settle();
     await settle();

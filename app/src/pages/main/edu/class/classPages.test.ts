@@ -103,13 +103,17 @@ describe('the class list', () => {
   });
 
   it.each([
-    ['the general classes alongside the course column', '', 's1', 1],
-    ['a course of the query only once the column has it', '?id=c1', 'c1', 0],
-  ])('asks for %s', async (_, query, classId, before) => {
+    // The general classes are drawn while the column is still on its way.
+    ['the general classes alongside the course column', '', 's1', 1, '[data-empty="schedule"]'],
+    // No "no classes" for the course meanwhile: it is loading.
+    ['a course of the query only once the column has it', '?id=c1', 'c1', 0, '.mv-loading'],
+  ])('asks for %s', async (_, query, classId, before, meanwhile) => {
     const column = deferred();
     server.on('/v3/class/classListSimple', () => column.promise);
     await openOver('/pages/main/edu/class/index' + query);
     expect(server.sent('/v3/sonClass/sonClassList')).toHaveLength(before);
+    expect(top().find('[data-classes] ' + meanwhile).exists()).toBe(true);
+    expect(top().find('[data-classes] [data-empty]').exists()).toBe(before === 1);
     column.resolve({ result: 'success', data: COURSES });
     await settle();
     expect(server.sent('/v3/sonClass/sonClassList').map((c) => c.data.classId)).toEqual([classId]);
