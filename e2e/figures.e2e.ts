@@ -12,9 +12,9 @@ const settled = (page: Page) => page.waitForTimeout(600);
 /** A figure of the data tab as shown now: while its count runs, a value on the way (or one step past). */
 async function figure(page: Page, panel: string, title: string): Promise<number> {
   const cell = pageOf(page, TAB)
-    .locator(`[data-panel="${panel}"] .mv-columns`)
+    .locator(`[data-panel="${panel}"] [data-figure]`)
     .filter({ has: page.getByText(title, { exact: true }) });
-  return money(await cell.locator('div').first().innerText());
+  return money(await cell.locator('.mv-num-animate').innerText());
 }
 
 /**
