@@ -137,11 +137,12 @@ describe('windowed rows', () => {
       vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
       vi.spyOn(HTMLElement.prototype, 'getClientRects'),
       vi.spyOn(window, 'getComputedStyle'),
+      vi.spyOn(window, 'innerHeight', 'get'),
     ];
     const w = mountList(ROWS, covered);
     await nextTick();
-    expect(drawn(w)).toHaveLength(Math.ceil((window.innerHeight - (covered ?? 0)) / 70) + 1);
     for (const read of reads) expect(read).not.toHaveBeenCalled();
+    expect(drawn(w)).toHaveLength(Math.ceil((screen.height - (covered ?? 0)) / 70) + 1);
     await afterFirstFrame();
     // The screen (600 px) and about a screen below it (rows not drawn yet count the estimate, more than most are).
     expect(trueTop(drawn(w).length)).toBeGreaterThan(1.5 * VIEW);
