@@ -142,9 +142,13 @@ export function lunarYearLength(year: number): number {
 
 // Day offset from 1900-01-31 of the first day of every lunar year, built once.
 const yearStarts: number[] = [];
+let longestYear = 0;
 for (let y = FIRST_YEAR, at = 0; y <= LAST_YEAR + 1; y++) {
   yearStarts.push(at);
-  if (y <= LAST_YEAR) at += lunarYearLength(y);
+  if (y > LAST_YEAR) continue;
+  const days = lunarYearLength(y);
+  at += days;
+  longestYear = Math.max(longestYear, days);
 }
 
 /** Whole days from 1900-01-31; both as UTC midnights so time zones and DST never make it fractional. */
@@ -157,7 +161,8 @@ export function toLunarDate(date: Date | { year: number; month: number; day: num
   const [y, m, d] = date instanceof Date ? [date.getFullYear(), date.getMonth() + 1, date.getDate()] : [date.year, date.month, date.day];
   let offset = dayOffset(y, m, d);
   if (offset < 0 || offset >= yearStarts[yearStarts.length - 1]) return null;
-  let year = FIRST_YEAR;
+  // No year of the table is longer than the longest, so this year is never past the one that holds the date.
+  let year = FIRST_YEAR + Math.floor(offset / longestYear);
   while (offset >= yearStarts[year - FIRST_YEAR + 1]) year += 1;
   offset -= yearStarts[year - FIRST_YEAR];
   const leap = lunarLeapMonth(year);
