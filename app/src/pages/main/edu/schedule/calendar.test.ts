@@ -143,6 +143,43 @@ describe('schedule calendar', () => {
     expect(cell('2025-6-12')).toContain('1节课');
   });
 
+  it('moves the selection to a tapped day, which loads its lessons, and colours each mark by settlement', async () => {
+    server.on('/v3/schedule/calendarScheduleInfo', {
+      result: 'success',
+      data: [
+        { date: '2025-06-10', scheduleCount: 2, haveNoSettlement: false },
+        { date: '2025-06-12', scheduleCount: 1, haveNoSettlement: true },
+      ],
+    });
+    await open();
+    const cell = (date: string) => top().find(`[data-slot][data-visible] [data-date="${date}"]`);
+    const look = (date: string) => ({
+      selected: cell(date).attributes('data-selected') === '1',
+      num: cell(date).find('.fun-calendar__num').text(),
+      numClass: cell(date).find('.fun-calendar__num').classes(),
+      sub: cell(date).find('.fun-calendar__sub').text(),
+      subClass: cell(date).find('.fun-calendar__sub').classes(),
+    });
+    expect(look('2025-6-10')).toMatchObject({ selected: true, num: '今', sub: '2节课', subClass: expect.arrayContaining(['mv-color-success']) });
+    expect(look('2025-6-10').numClass).toContain('mv-bg-success');
+    expect(look('2025-6-12')).toMatchObject({ selected: false, num: '12', sub: '1节课', subClass: expect.arrayContaining(['mv-color-warning']) });
+    expect(look('2025-7-1').subClass).toContain('mv-color-disabled');
+    expect(cell('2025-7-1').classes()).toContain('fun-calendar__cell--off');
+
+    await fingerTap(cell('2025-6-12'));
+    await settle();
+    expect(top().findAll('[data-slot][data-visible] [data-selected]')).toHaveLength(1);
+    expect(look('2025-6-12')).toMatchObject({ selected: true, numClass: expect.arrayContaining(['mv-bg-warning']) });
+    expect(look('2025-6-10')).toMatchObject({ selected: false, num: '今', numClass: expect.arrayContaining(['mv-color-text']) });
+    expect(last('/v3/schedule/scheduleList')).toMatchObject({ sDate: '2025-06-12', eDate: '2025-06-12' });
+    // A day of the month beside is dimmed and does nothing on a tap in month mode.
+    const asked = server.sent('/v3/schedule/scheduleList').length;
+    await fingerTap(cell('2025-7-1'));
+    await settle();
+    expect(server.sent('/v3/schedule/scheduleList')).toHaveLength(asked);
+    expect(look('2025-6-12').selected).toBe(true);
+  });
+
   it.each([
     [{ studentCount: 0 }, '无学员'],
     [{ teacherInfo: { name: '李老师', count: 3 } }, '李老师等3人授课'],
