@@ -55,6 +55,29 @@ test.describe('students', () => {
     await expect(tab.locator('[data-student-row] [data-test="student-name"]')).toHaveText(known);
   });
 
+  test('a late list reply: the tab shows at once with its tiles and the list loading, then the rows', async ({ page }) => {
+    await storeSignIn(page, await apiSignIn(page.request, DEMO_PHONE));
+    await page.goto('/');
+    await expectOnPage(page, 'pages/main/edu/index');
+    // The tab's code fetched ahead, as the app does while the home page is idle.
+    await page.waitForLoadState('networkidle');
+    let answer!: () => void;
+    const late = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/v3/store/student', async (route) => {
+      await late;
+      await route.continue();
+    });
+    await tap(page, pageOf(page, 'pages/main/edu/index').locator('[data-tab="student"]'));
+    await expectOnPage(page, TAB);
+    const tab = pageOf(page, TAB);
+    await expect(tab.locator('[data-test="list-head"]')).toHaveText('在读学员');
+    await expect(tab.locator('[data-counter="本月生日"]')).toBeVisible();
+    await expect(tab.locator('[data-student-row]')).toHaveCount(0);
+    answer();
+    await expect(rowNamed(tab, '王子涵')).toBeVisible();
+    await expect(tab.locator('[data-test="list-head"]')).toHaveText(/^在读学员\d+$/);
+  });
+
   test('the history counter opens the history students with the day they turned history', async ({ page }) => {
     const tab = await openStudentsTab(page);
     await tab.locator('[data-counter="历史学员"]').click();
