@@ -17,6 +17,8 @@ interface StartPages {
   signedOut: string;
   /** Module that holds the table of page chunks. */
   table: string;
+  /** Font files every start draws with (matched against the built file names): fetched at once, not at the first layout. */
+  fonts?: RegExp;
 }
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk {
@@ -38,7 +40,7 @@ function filesOf(bundle: OutputBundle, chunk: OutputChunk, seen = new Set<string
   return [chunk.fileName, ...css, ...deps];
 }
 
-export function startScript(files: { in: string[]; out: string[] }, entryRoute: string): string {
+export function startScript(files: { in: string[]; out: string[]; fonts?: string[] }, entryRoute: string): string {
   const names = (list: string[]) => JSON.stringify(list.map((f) => f.replace(/^assets\//, '')));
   return `(function () {
   var base = document.currentScript.src;
@@ -46,11 +48,17 @@ export function startScript(files: { in: string[]; out: string[] }, entryRoute: 
   try { token = localStorage.getItem('userToken'); } catch (e) {}
   var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
   var signedIn = !!token && token !== '""';
-  // A start on another page (a reload, a link) preloads only the table.
+  // A start on another page (a reload, a link) preloads only the table (and the fonts).
   var list = !route || route === ${JSON.stringify(entryRoute)} ? (signedIn ? ${names(files.in)} : ${names(files.out)}) : ${names(files.in.slice(-1))};
-  list.forEach(function (f) {
+  list.concat(${names(files.fonts ?? [])}).forEach(function (f) {
     var link = document.createElement('link');
-    link.rel = /\\.css$/.test(f) ? 'stylesheet' : 'modulepreload';
+    var font = /\\.(ttf|woff2?)$/.test(f);
+    link.rel = /\\.css$/.test(f) ? 'stylesheet' : font ? 'preload' : 'modulepreload';
+    if (font) {
+      // As the style sheet's font face asks for it, or the browser fetches it twice.
+      link.as = 'font';
+      link.crossOrigin = 'anonymous';
+    }
     link.href = new URL(f, base).href;
     document.head.appendChild(link);
   });
@@ -68,6 +76,7 @@ export function startPreloadPlugin(pages: StartPages) {
       const files = {
         in: [...filesOf(bundle, chunkOf(bundle, '/' + pages.signedIn + '.vue')), ...table],
         out: [...filesOf(bundle, chunkOf(bundle, '/' + pages.signedOut + '.vue')), ...table],
+        fonts: pages.fonts ? Object.keys(bundle).filter((f) => pages.fonts!.test(f)) : [],
       };
       const ref = this.emitFile({ type: 'asset', name: 'start.js', source: startScript(files, pages.signedIn) });
       const html = bundle['index.html'];

@@ -13,7 +13,13 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    startPreloadPlugin({ signedIn: 'pages/main/edu/index', signedOut: 'pages/user/login', table: '/src/pageModules.ts' }),
+    startPreloadPlugin({
+      signedIn: 'pages/main/edu/index',
+      signedOut: 'pages/user/login',
+      table: '/src/pageModules.ts',
+      // The icon font: both start pages draw icons in their first frame.
+      fonts: /\/mvicons-[^/]*\.ttf$/,
+    }),
     compileHintsPlugin(),
     precompressPlugin(),
   ],
