@@ -1,13 +1,17 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach } from 'vitest';
+import { defineComponent, h } from 'vue';
 import YelpIndex from './index.vue';
 import { fakeServer, settle, signIn, startAt, stopHost, top, type FakeServer } from '../../../pageTestKit';
-import { $emit } from '../../../../platform';
+import { $emit, navigateTo } from '../../../../platform';
+import { installOpenRequests } from '../../../../prefetch';
 
-const PAGES = { 'pages/main/edu/yelp/index': YelpIndex };
+const HOME = 'pages/main/edu/index';
+const PAGES = { 'pages/main/edu/yelp/index': YelpIndex, [HOME]: defineComponent({ render: () => h('div', { 'data-page': HOME }) }) };
 const row = (id: string) => ({ id, type: 'yelp', content: '点评' + id, pictureList: [], videoList: [], audioList: [], studentList: [] });
 
 let server: FakeServer;
 
+beforeAll(() => installOpenRequests());
 beforeEach(() => {
   signIn('s1');
   server = fakeServer();
@@ -23,6 +27,18 @@ describe('class-review page', () => {
     expect(feedCalls()).toHaveLength(1);
     expect(feedCalls()[0].data).toMatchObject({ cuid: 'u1', storeId: 's1', types: 'yelp', pageNo: 1 });
     expect(top().text()).toContain('课堂点评');
+  });
+
+  it('opened by a tap, is drawn with the first page asked for in the tap, its footer ended, and asks nothing again', async () => {
+    server.on('/sns-content/contentList', { result: 'success', data: { data: [row('p1')], count: 1, pages: 1 } });
+    await startAt('/' + HOME, PAGES);
+    navigateTo({ url: '/pages/main/edu/yelp/index' });
+    expect(feedCalls()).toHaveLength(1);
+    await settle();
+    await settle();
+    expect(top().findAll('[data-sns-card]')).toHaveLength(1);
+    expect(top().find('.mv-loadmore__text').text()).toBe('已加载全部数据');
+    expect(feedCalls()).toHaveLength(1);
   });
 
   it('shows the empty block without reviews', async () => {
