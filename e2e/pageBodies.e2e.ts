@@ -56,7 +56,8 @@ test('the course list fills the screen below its header: every course and "æŸ¥çœ
   await expectOnPage(page, 'pages/main/edu/course/index');
   const list = pageOf(page, 'pages/main/edu/course/index');
   const courses = list.locator('[data-test="course"]');
-  await expect(courses).toHaveCount(reply.data.length);
+  // At least those: a road running beside this one may add a course to the demo institution meanwhile.
+  await expect.poll(() => courses.count()).toBeGreaterThanOrEqual(reply.data.length);
   // The scroll area reaches down to the bottom of the screen, however short the loading indicator was.
   const header = (await list.locator('[data-page-header]').boundingBox())!;
   const area = (await list.locator('[data-drag-sort]').boundingBox())!;
