@@ -16,6 +16,7 @@ import {
   pageModuleLoader,
   loadedPageModule,
   awaitOpeningReplies,
+  drawWithOpeningReplies,
   OPENING_WAIT_MS,
 } from './host';
 import { installComponentsLifeCycle, registerRelay } from '../lib/componentsLifeCycle';
@@ -181,7 +182,8 @@ describe('page host', () => {
     const drawn = () => w.find('[data-name="detail"]').exists();
     const homeHidden = () => w.find('[data-route="pages/main/edu/index"]').classes().includes('mv-host-page--hidden');
     /** Opens the page as the frame's opening requests do: the replies are named in the step that adds it. */
-    async function openAsking(replies: Promise<unknown>) {
+    async function openAsking(replies: Promise<unknown>, withReplies = true) {
+      drawWithOpeningReplies(route, withReplies);
       // Kept as the registry keeps the pages whose code has come.
       usePageResolver((r) => (NAMES[r] ? () => Promise.resolve({ default: testPage(NAMES[r]) }) : undefined), true);
       await pageModuleLoader(route)!();
@@ -210,6 +212,12 @@ describe('page host', () => {
       expect(drawn()).toBe(true);
       expect(homeHidden()).toBe(true);
       expect(log).toEqual(['home onHide', 'detail onLoad {}', 'detail onShow', 'detail onReady']);
+    });
+
+    it('that is not drawn with them is drawn at once, in the task after the one that opens it', async () => {
+      await openAsking(new Promise(() => {}), false);
+      expect(drawn()).toBe(true);
+      expect(homeHidden()).toBe(true);
     });
 
     it.each([

@@ -256,15 +256,28 @@ export function pageMounted(id: number) {
 /** How long an opening page waits for the replies it asked for before it draws without them, ms. */
 export const OPENING_WAIT_MS = 200;
 
+const drawnWithReplies = new Set<string>();
+
 /**
- * The page `id`, not drawn yet, asked for `replies` as it opened: it is drawn
- * once they have come (at most OPENING_WAIT_MS from now), with them, in one
- * go, instead of drawing its empty state and laying everything out again a
- * moment later when they come. Meanwhile the page that was on screen stays.
+ * The page at `route` is drawn with its opening replies: once they have come
+ * (at most OPENING_WAIT_MS after its opening), in one go, instead of drawing
+ * its empty state and laying everything out again a moment later when they
+ * come. Worth it for a page that is heavy to lay out; a light page drawn in
+ * small steps keeps each step short instead.
+ */
+export function drawWithOpeningReplies(route: string, on = true): void {
+  if (on) drawnWithReplies.add(route);
+  else drawnWithReplies.delete(route);
+}
+
+/**
+ * The page `id`, not drawn yet, asked for `replies` as it opened: a page drawn
+ * with its opening replies waits for them, the page that was on screen
+ * staying there meanwhile.
  */
 export function awaitOpeningReplies(id: number, replies: Promise<unknown>): void {
   const page = live(id);
-  if (!page || page.vm) return;
+  if (!page || page.vm || !drawnWithReplies.has(page.entry.route)) return;
   page.opening = new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, OPENING_WAIT_MS);
     const done = () => {

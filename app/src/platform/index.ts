@@ -20,6 +20,7 @@ export {
   pageScrollTo,
   registerPageBehaviour,
   reloadPage,
+  drawWithOpeningReplies,
   PAGE_CONTEXT,
   hostState,
   type PageContext,
