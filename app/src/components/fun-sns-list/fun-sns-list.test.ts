@@ -128,6 +128,19 @@ describe('loading', () => {
 
 describe('the card', () => {
   it.each([
+    ['2026-03-05 09:07:00', '3月5日 09:07'],
+    ['2026-12-28 17:48', '12月28日 17:48'],
+    ['2026-03-05T01:07:00Z', dayjs('2026-03-05T01:07:00Z').format('M月D日 HH:mm')],
+    ['', ''],
+  ])('writes the time %s as %s', async (createTime, text) => {
+    fakeServer().on('/sns-content/contentList', { result: 'success', data: { data: [row(1, { createTime })], count: 1, pages: 1 } });
+    const w = await mountFeed();
+    api(w).reload();
+    await settle();
+    expect(w.find('[data-sns-time]').text()).toBe(text);
+  });
+
+  it.each([
     [{ type: 'growth', studentNum: 1 }, '成长档案 | @王子涵'],
     [{ type: 'yelp', studentNum: 3 }, '课堂点评 | @王子涵等3名学员'],
     [{ type: 'lightMarketing' }, '轻营销'],
