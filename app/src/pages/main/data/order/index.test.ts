@@ -101,6 +101,25 @@ describe('order list', () => {
     expect(top().findAll('[data-test="card"]')).toHaveLength(rows.length);
   });
 
+  it.each([
+    ['the last page', 1, 1, '2'],
+    ['no order', 0, 1, '3'],
+    ['a first of two pages', 20, 2, '0'],
+  ])('a first reply come before the page is made (%s) sets the footer once the page is there', async (_, n, pages, footer) => {
+    await open();
+    rows = Array.from({ length: n }, (_, i) => row({ classHourStudentId: 'o' + i }));
+    server.on('/class-hour-student/purchaseRecordForPC', () => ({
+      result: 'success',
+      data: { scheduleRecordPageData: { data: rows, count: n * pages, pages }, totalOrderAmount: 1, totalConfirmedAmount: 1 },
+    }));
+    navigateTo({ url: '/pages/main/data/order/index' });
+    await settle();
+    await new Promise((r) => setTimeout(r, 150));
+    await settle();
+    expect(top().findAll('[data-test="card"]')).toHaveLength(n);
+    expect(top().find('[data-loadmore]').attributes('data-loadmore')).toBe(footer);
+  });
+
   it('shows the empty block with its tips and 共0笔订单', async () => {
     rows = [];
     await open();
@@ -150,16 +169,15 @@ describe('order list', () => {
     expect(top().findAll('[data-test="card"]')).toHaveLength(answer.result === 'success' ? 1 : 0);
   });
 
-  it('shows the picture of the student over the avatar placeholder, the placeholder alone without one', async () => {
+  it('shows the picture of the student in the avatar circle, the circle alone (its placeholder) without one', async () => {
     rows = [row({ studentAvatar: 'https://files.example/a.png' }), row({ classHourStudentId: 'o2' })];
     await open();
-    const pictures = top()
-      .findAll('[data-test="card"]')
-      .map((c) => c.findAll('img').map((i) => i.attributes('src') ?? ''));
-    expect(pictures[0]).toHaveLength(2);
-    expect(pictures[0][1]).toBe('https://files.example/a.png?x-oss-process=image/resize,w_300');
-    expect(pictures[1]).toEqual([pictures[0][0]]);
-    expect(pictures[0][0]).toMatch(/avatar/);
+    const cards = top().findAll('[data-test="card"]');
+    expect(cards.map((c) => c.findAll('[data-avatar]').length)).toEqual([1, 1]);
+    expect(cards.map((c) => c.findAll('[data-avatar] img').map((i) => i.attributes('src')))).toEqual([
+      ['https://files.example/a.png?x-oss-process=image/resize,w_300'],
+      [],
+    ]);
   });
 
   it('shows expired hours of a finished order and no hours for a time order', async () => {
