@@ -120,6 +120,18 @@ describe('the class list', () => {
     expect(top().findAll('[data-course-index]')).toHaveLength(3);
   });
 
+  it.each([
+    [[], 1, []],
+    [['/a.png', ''], 2, ['/a.png?x-oss-process=image/resize,w_300']],
+    [['/1.png', '/2.png', '/3.png', '/4.png', '/5.png'], 3, ['/1.png', '/2.png', '/3.png'].map((a) => a + '?x-oss-process=image/resize,w_300')],
+  ])('draws the member pictures %j as the group of %i tile(s), pictures over placeholders', async (avatarList, tiles, pics) => {
+    server.on('/v3/sonClass/sonClassList', { result: 'success', data: [cls('a', { avatarList })] });
+    await openOver('/pages/main/edu/class/index');
+    const group = top().find('[data-class="a"] [data-avatars]');
+    expect(group.findAll('.class-row__tile')).toHaveLength(tiles);
+    expect(group.findAll('img').map((i) => i.attributes('src'))).toEqual(pics);
+  });
+
   it('builds the help and the capacity picker at their first opening, and opens them then', async () => {
     await openOver('/pages/main/edu/class/index');
     expect(top().find('[data-help-entry]').exists()).toBe(false);
