@@ -206,7 +206,7 @@ const driver: PageDriver = {
     hostState.topId = stack.top()?.id ?? null;
     const top = topPage();
     hostState.standInId = top?.opening && onScreen !== null && onScreen !== top.entry.id && byId.has(onScreen) ? onScreen : null;
-    syncAddress();
+    syncAddressSoon();
   },
 };
 
@@ -391,6 +391,22 @@ export function pageScrollTo(opts: { scrollTop: number; duration?: number }) {
 // ---- address bar, reloads, browser back -------------------------------------
 
 let addressSync = false;
+
+let addressDue = false;
+
+/**
+ * The address follows a page change in a task of its own: writing the
+ * history entry is slow on a phone, and the tap that opens a page has enough
+ * to do. Only a reload in that moment would see the page before.
+ */
+function syncAddressSoon() {
+  if (!addressSync || addressDue) return;
+  addressDue = true;
+  setTimeout(() => {
+    addressDue = false;
+    syncAddress();
+  }, 0);
+}
 
 function syncAddress() {
   if (!addressSync) return;
