@@ -67,8 +67,27 @@ function cell(d: Ymd, type: CellType): DayCell {
   return { day: d.day, type, date: dateText(d), nl: lunarDayText(d.year, d.month, d.day), today: false };
 }
 
-/** The 42 cells of a month in rows of seven. */
+/** Months built lately, by "Y-M": their cells are never changed once built. */
+const builtMonths = new Map<string, DayCell[][]>();
+const BUILT_MONTHS_KEPT = 12;
+
+/**
+ * The 42 cells of a month in rows of seven, the same rows for the same month
+ * while it is among the last few built: a page can have its opening month built
+ * in a task of its own while it waits for its replies, and its own build then
+ * only picks it up.
+ */
 export function buildMonth(year: number, month: number): DayCell[][] {
+  const key = `${year}-${month}`;
+  const kept = builtMonths.get(key);
+  if (kept) return kept;
+  const rows = Object.freeze(monthRows(year, month)) as DayCell[][];
+  if (builtMonths.size >= BUILT_MONTHS_KEPT) builtMonths.delete(builtMonths.keys().next().value as string);
+  builtMonths.set(key, rows);
+  return rows;
+}
+
+function monthRows(year: number, month: number): DayCell[][] {
   const p = firstWeekday(year, month);
   const length = getMonthDays(year, month);
   const prev = month === 1 ? { year: year - 1, month: 12 } : { year, month: month - 1 };
