@@ -21,6 +21,7 @@ import { store } from '../store';
 import { brio } from '../brio';
 import { mvRequest } from '../brio/request';
 import { config } from '../config';
+import { stepsAfterFrame } from './common/afterFrame';
 
 // ------------------------------------------------------------------ server
 
@@ -216,11 +217,23 @@ export type PageModules = Record<string, Component>;
 
 let wrapper: VueWrapper | null = null;
 
+// Taken before any test fakes the timers: settle waits real time for steps drawn after a frame.
+const realSetTimeout = globalThis.setTimeout;
+
 /** Lets the host, the page loads and the replies run until nothing moves. */
 export async function settle() {
   for (let i = 0; i < 4; i++) {
     await flushPromises();
     await nextTick();
+  }
+  // What a page draws right after its first frame (the rest of it, the rows
+  // below a screen): a test that holds the frames or the timers holds these too.
+  for (let i = 0; i < 8 && stepsAfterFrame() > 0; i++) {
+    await new Promise((resolve) => realSetTimeout(resolve, 2));
+    for (let j = 0; j < 2; j++) {
+      await flushPromises();
+      await nextTick();
+    }
   }
 }
 

@@ -36,9 +36,3 @@ export function rowRange(tops: Float64Array, from: number, to: number): { start:
   while (end < n && tops[end] < to) end++;
   return { start, end };
 }
-
-/** Runs `fn` once the browser has drawn its next frame (right after it, not in it). */
-export function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
