@@ -60,6 +60,12 @@ afterEach(() => {
 
 async function open(query = '') {
   await openOver('pages/main/edu/index', '/pages/main/edu/schedule/calendar' + query, PAGES);
+  // The day's lessons are drawn right after the frame that shows the month.
+  expect(top().find('[data-test="calendar"]').exists()).toBe(true);
+  expect(top().find('.calendar-day').exists()).toBe(false);
+  vi.advanceTimersToNextFrame();
+  await vi.advanceTimersByTimeAsync(1);
+  await settle();
 }
 const label = (name: string) => top().find(`[data-filter="${name}"]`);
 // Icons draw their glyph as a private-use character.
@@ -94,10 +100,14 @@ describe('schedule calendar', () => {
     expect(top().find('[data-slot]:not([data-visible]) [data-date="2025-7-31"]').exists()).toBe(true);
 
     stopHost();
-    server = fakeServer().on('/v3/schedule/calendarScheduleInfo', { result: 'success', data: [] }).on('/v3/schedule/scheduleList', { result: 'success', data: [] });
+    server = fakeServer()
+      .on('/v3/schedule/calendarScheduleInfo', { result: 'success', data: [] })
+      .on('/v3/schedule/scheduleList', { result: 'success', data: [] });
     await open();
     expect(sides()).toBe(0);
-    await top().find('[data-test="calendar-area"]').trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] });
+    await top()
+      .find('[data-test="calendar-area"]')
+      .trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] });
     expect(sides()).toBe(84);
   });
 
@@ -160,9 +170,19 @@ describe('schedule calendar', () => {
       sub: cell(date).find('.fun-calendar__sub').text(),
       subClass: cell(date).find('.fun-calendar__sub').classes(),
     });
-    expect(look('2025-6-10')).toMatchObject({ selected: true, num: '今', sub: '2节课', subClass: expect.arrayContaining(['mv-color-success']) });
+    expect(look('2025-6-10')).toMatchObject({
+      selected: true,
+      num: '今',
+      sub: '2节课',
+      subClass: expect.arrayContaining(['mv-color-success']),
+    });
     expect(look('2025-6-10').numClass).toContain('mv-bg-success');
-    expect(look('2025-6-12')).toMatchObject({ selected: false, num: '12', sub: '1节课', subClass: expect.arrayContaining(['mv-color-warning']) });
+    expect(look('2025-6-12')).toMatchObject({
+      selected: false,
+      num: '12',
+      sub: '1节课',
+      subClass: expect.arrayContaining(['mv-color-warning']),
+    });
     expect(look('2025-7-1').subClass).toContain('mv-color-disabled');
     expect(cell('2025-7-1').classes()).toContain('fun-calendar__cell--off');
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Detail from './detail.vue';
 import { getClassDesc } from '../../../../lib/balance';
 import { deductTag, shortName, authOf } from './lessonDetail';
@@ -90,6 +90,30 @@ describe('the lesson detail as a manager waiting for settlement', () => {
     expect(page.find('[data-test="balance"]').text()).toBe('剩余8课时');
     expect(page.find('[data-test="settings"]').exists()).toBe(true);
     expect(server.sent('/v3/schedule/student')[0].data).toMatchObject({ classScheduleId: 'L1', pageNo: 1, pageSize: 20 });
+  });
+
+  it('draws the lesson first, then its tabs and a screen of students after that frame, and the other students after the next', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    const nextFrame = async () => {
+      frames.splice(0).forEach((fn) => fn());
+      await settle();
+    };
+    try {
+      const many = Array.from({ length: 14 }, (_, i) => row(i + 1, 0));
+      await open(LESSON, many);
+      const page = top();
+      expect(page.find('[data-test="banner-text"]').exists()).toBe(true);
+      expect(page.find('[data-test="students"]').exists()).toBe(false);
+      expect(page.find('.mv-tabs').exists()).toBe(false);
+      await nextFrame();
+      expect(page.find('.mv-tabs').exists()).toBe(true);
+      expect(page.findAll('[data-test="student"]')).toHaveLength(10);
+      await nextFrame();
+      expect(page.findAll('[data-test="student"]')).toHaveLength(14);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('refuses to settle while a student is unmarked and sends nothing', async () => {
