@@ -237,6 +237,13 @@ export async function settle() {
   }
 }
 
+/** With the frames and the timers faked: the next frame is drawn and what waits for it runs. */
+export async function passFrame() {
+  vi.advanceTimersToNextFrame();
+  await vi.advanceTimersByTimeAsync(1);
+  await settle();
+}
+
 /** Mounts the host with the given page components and restarts at a url. */
 export async function startAt(url: string, pages: PageModules, opts: { realOverlays?: boolean } = {}): Promise<VueWrapper> {
   registerRelay();

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import DataRecord from '../data/record/index.vue';
 import Calendar from '../edu/schedule/calendar.vue';
-import { fakeServer, settle, signIn, startAt, stopHost, tap, toasts, top, type FakeServer, fingerTap } from '../../pageTestKit';
+import { fakeServer, passFrame, settle, signIn, startAt, stopHost, tap, toasts, top, type FakeServer, fingerTap } from '../../pageTestKit';
 
 // The filter pop-up of the class records and of the schedule calendar, which
 // share it: the open mark, the lazy lists and their retries.
@@ -40,6 +40,11 @@ const rows = () =>
   top()
     .findAll('[data-test="filter-pop"] [data-test="row"]')
     .map((r) => r.text().replace(/[\uE000-\uF8FF]/g, ''));
+/** The page, and the pop-up drawn right after its first frame. */
+async function start(route: string) {
+  await startAt(route, PAGES);
+  await passFrame();
+}
 async function wait(ms: number) {
   vi.advanceTimersByTime(ms);
   await settle();
@@ -47,7 +52,7 @@ async function wait(ms: number) {
 
 describe.each(PAGE_CASES)('filter pop-up of %s', (route, marked, courseStatus) => {
   it('switches panels in place, closes on a second tap and keeps the label marked for 300 ms', async () => {
-    await startAt(route, PAGES);
+    await start(route);
     await tap('[data-filter="student"]');
     expect(shown()).toBe(1);
     expect(rows()).toEqual(['全部学员', '小明']);
@@ -74,7 +79,7 @@ describe.each(PAGE_CASES)('filter pop-up of %s', (route, marked, courseStatus) =
   });
 
   it('asks a refused staff or course list again at the next opening, with its own course status', async () => {
-    await startAt(route, PAGES);
+    await start(route);
     for (const name of ['teacher', 'class']) {
       await tap(`[data-filter="${name}"]`);
       expect(top().find('[data-test="filter-pop"]').findComponent({ name: 'MvLoading' }).exists()).toBe(true);

@@ -3,6 +3,7 @@ import Calendar from './calendar.vue';
 import {
   fakeServer,
   openOver,
+  passFrame,
   settle,
   signIn,
   stopHost,
@@ -63,9 +64,7 @@ async function open(query = '') {
   // The day's lessons are drawn right after the frame that shows the month.
   expect(top().find('[data-test="calendar"]').exists()).toBe(true);
   expect(top().find('.calendar-day').exists()).toBe(false);
-  vi.advanceTimersToNextFrame();
-  await vi.advanceTimersByTimeAsync(1);
-  await settle();
+  await passFrame();
 }
 const label = (name: string) => top().find(`[data-filter="${name}"]`);
 // Icons draw their glyph as a private-use character.
