@@ -21,7 +21,7 @@ import { store } from '../store';
 import { brio } from '../brio';
 import { mvRequest } from '../brio/request';
 import { config } from '../config';
-import { stepsAfterFrame } from './common/afterFrame';
+import { stepsAfterFrame } from '../platform/frames';
 
 // ------------------------------------------------------------------ server
 

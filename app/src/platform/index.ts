@@ -7,6 +7,7 @@ export { loadFailures, exchangeFailures, currentRequestOwner, withRequestOwner, 
 export * from './http';
 export * from './toast';
 export * from './device';
+export * from './frames';
 export {
   navigateTo,
   redirectTo,

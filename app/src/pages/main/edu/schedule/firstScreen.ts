@@ -1,5 +1,5 @@
 import { onMounted, ref } from 'vue';
-import { afterNextFrame } from '../../../common/afterFrame';
+import { afterNextFrame } from '../../../../platform';
 
 /** Rows that fill a phone's screen: drawn in the first frame of a freshly loaded list. */
 export const FIRST_SCREEN_ROWS = 10;
