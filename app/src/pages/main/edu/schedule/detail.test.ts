@@ -106,7 +106,10 @@ describe('the lesson detail as a manager waiting for settlement', () => {
       expect(page.find('[data-test="banner-text"]').exists()).toBe(true);
       expect(page.find('[data-test="students"]').exists()).toBe(false);
       expect(page.find('.mv-tabs').exists()).toBe(false);
+      // The list's footer comes with the list, not under the card.
+      expect(page.text()).not.toContain('已加载全部数据');
       await nextFrame();
+      expect(page.text()).toContain('已加载全部数据');
       expect(page.find('.mv-tabs').exists()).toBe(true);
       expect(page.findAll('[data-test="student"]')).toHaveLength(10);
       await nextFrame();

@@ -50,7 +50,7 @@ export function useFirstScreen(opts: { topFirst?: boolean } = {}) {
       }),
     );
   }
-  return { rowLimit, firstScreen, restDrawn: top.restDrawn };
+  return { rowLimit, firstScreen, restDrawn: top.restDrawn, afterRest: top.afterRest };
 }
 
 /** The first `limit` rows of month groups, the groups cut to fit. */
